@@ -1,0 +1,2 @@
+// Public names of the queue engine, access model and codecs.
+export {};
