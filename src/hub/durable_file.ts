@@ -1,0 +1,58 @@
+// Durable whole-file replacement shared by every store that keeps a file on disk.
+//
+// A reader sees either the old file or the complete new one, and once the promise resolves the
+// new content survives a power cut: the bytes go to `path + ".next"`, are flushed to the device,
+// the ".next" file is renamed over `path`, and then the directory itself is flushed so the rename
+// is on disk too.
+import { open, readFile, rename } from "node:fs/promises";
+import { dirname } from "node:path";
+
+/** The name the next content is written under before it replaces `path`. */
+export function nextPathOf(path: string): string {
+  return path + ".next";
+}
+
+/**
+ * Replaces the file at `path` with `data`. Any failure is passed on; until the rename the old
+ * file is untouched, so a failed write leaves it as it was (a stray ".next" file may remain and
+ * is overwritten by the next write).
+ */
+export async function writeFileDurably(path: string, data: string | Uint8Array): Promise<void> {
+  const next = nextPathOf(path);
+  const handle = await open(next, "w");
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(next, path);
+  await syncDirectory(dirname(path));
+}
+
+/** Flushes a directory's entries (the rename) to the storage device. */
+export async function syncDirectory(directory: string): Promise<void> {
+  // Windows cannot open a directory as a file; its renames are journalled by the file system.
+  if (process.platform === "win32") return;
+  const handle = await open(directory, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file's whole text as UTF-8, or undefined when there is no such file. Other errors are passed on. */
+export async function readTextIfExists(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch (error) {
+    if (isErrnoCode(error, "ENOENT")) return undefined;
+    throw error;
+  }
+}
+
+/** Whether `error` is a Node system error with the given code. */
+export function isErrnoCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
