@@ -1,0 +1,363 @@
+import { CalendarDate } from "../core/calendar_date";
+import { PersistentMap } from "../core/persistent_map";
+import type { Counter } from "./counter";
+import type { Queue } from "./queue";
+import type { Token } from "./token";
+
+/** One entry of `issuedPerDay`. */
+export interface IssuedCount {
+  readonly queueId: string;
+  readonly date: CalendarDate;
+  readonly count: number;
+}
+
+// The date text never contains U+0000 and always follows the last U+0000 of the key, so splitting
+// there gives back the pair even for a queue id that itself contains U+0000.
+const issuedKeySeparator = "\u0000";
+
+/** The key of `issuedPerDay` for a queue and a service date. */
+export function issuedKey(queueId: string, date: CalendarDate): string {
+  return queueId + issuedKeySeparator + date.toString();
+}
+
+/** The pair an `issuedPerDay` key stands for; undefined for a text that no `issuedKey` gives. */
+export function parseIssuedKey(key: string): { readonly queueId: string; readonly date: CalendarDate } | undefined {
+  const at = key.lastIndexOf(issuedKeySeparator);
+  if (at < 0) return undefined;
+  const date = CalendarDate.parse(key.slice(at + 1));
+  return date === undefined ? undefined : { queueId: key.slice(0, at), date };
+}
+
+/** The waiting tokens of one queue, keyed by token id, in ascending sequence. */
+type Line = PersistentMap<Token>;
+
+export interface EngineStateParts {
+  readonly queues?: ReadonlyMap<string, Queue> | undefined;
+  readonly counters?: ReadonlyMap<string, Counter> | undefined;
+  readonly tokens?: ReadonlyMap<string, Token> | undefined;
+  readonly tokenByRequest?: ReadonlyMap<string, string> | undefined;
+  readonly issuedPerDay?: ReadonlyMap<string, number> | undefined;
+  readonly nextSequence?: number | undefined;
+  readonly recallLimit?: number | undefined;
+}
+
+interface Indexes {
+  /** Waiting line per queue id; queues without waiting tokens have no entry. */
+  readonly lines: PersistentMap<Line>;
+  /** Per queue id, how many tokens are or were in it (any leg); queues without any have no entry. */
+  readonly history: PersistentMap<number>;
+}
+
+function lineOrder(a: Token, b: Token): number {
+  return a.sequence - b.sequence;
+}
+
+function buildIndexes(tokens: ReadonlyMap<string, Token>): Indexes {
+  const waiting = new Map<string, Token[]>();
+  const history = new Map<string, number>();
+  for (const token of tokens.values()) {
+    if (token.status === "waiting") {
+      const line = waiting.get(token.queueId);
+      if (line === undefined) waiting.set(token.queueId, [token]);
+      else line.push(token);
+    }
+    for (const queueId of queuesOf(token)) history.set(queueId, (history.get(queueId) ?? 0) + 1);
+  }
+  const lines: [string, Line][] = [];
+  for (const [queueId, line] of waiting) {
+    line.sort(lineOrder);
+    lines.push([queueId, PersistentMap.from(line.map((token) => [token.id, token] as const))]);
+  }
+  return { lines: PersistentMap.from(lines), history: PersistentMap.from(history) };
+}
+
+/** The distinct queues a token is in or was in. */
+function queuesOf(token: Token): ReadonlySet<string> {
+  const queues = new Set<string>([token.queueId]);
+  for (const leg of token.legs) queues.add(leg.queueId);
+  return queues;
+}
+
+function removeFromLine(lines: PersistentMap<Line>, token: Token): PersistentMap<Line> {
+  const line = lines.get(token.queueId);
+  if (line === undefined || !line.has(token.id)) return lines;
+  const rest = line.without(token.id);
+  return rest.size === 0 ? lines.without(token.queueId) : lines.with(token.queueId, rest);
+}
+
+function addToLine(lines: PersistentMap<Line>, token: Token): PersistentMap<Line> {
+  const line = lines.get(token.queueId) ?? PersistentMap.empty<Token>();
+  const last = lastOf(line);
+  if (last === undefined || last.sequence < token.sequence) return lines.with(token.queueId, line.with(token.id, token));
+  // Every issue and referral takes the highest sequence so far, so this happens only for a token
+  // put in by hand with an older sequence: rebuild that one line in order.
+  const sorted = [...line.values(), token].sort(lineOrder);
+  return lines.with(token.queueId, PersistentMap.from(sorted.map((t) => [t.id, t] as const)));
+}
+
+function lastOf(line: Line): Token | undefined {
+  let last: Token | undefined;
+  for (const token of line.values()) last = token;
+  return last;
+}
+
+function updateIndexes(indexes: Indexes, before: Token | undefined, after: Token): Indexes {
+  let lines = indexes.lines;
+  const wasWaiting = before !== undefined && before.status === "waiting";
+  const isWaiting = after.status === "waiting";
+  if (wasWaiting && isWaiting && before.queueId === after.queueId && before.sequence === after.sequence) {
+    const line = lines.get(after.queueId);
+    if (line !== undefined) lines = lines.with(after.queueId, line.with(after.id, after));
+  } else {
+    if (wasWaiting) lines = removeFromLine(lines, before);
+    if (isWaiting) lines = addToLine(lines, after);
+  }
+
+  let history = indexes.history;
+  const beforeQueues = before === undefined ? new Set<string>() : queuesOf(before);
+  const afterQueues = queuesOf(after);
+  for (const queueId of beforeQueues) {
+    if (afterQueues.has(queueId)) continue;
+    const count = (history.get(queueId) ?? 0) - 1;
+    history = count > 0 ? history.with(queueId, count) : history.without(queueId);
+  }
+  for (const queueId of afterQueues) {
+    if (beforeQueues.has(queueId)) continue;
+    history = history.with(queueId, (history.get(queueId) ?? 0) + 1);
+  }
+  return lines === indexes.lines && history === indexes.history ? indexes : { lines, history };
+}
+
+function persistent<V>(map: ReadonlyMap<string, V>): PersistentMap<V> {
+  return map instanceof PersistentMap ? (map as PersistentMap<V>) : PersistentMap.from(map);
+}
+
+/**
+ * The whole live queue state of one organization. Immutable: every update returns a new state
+ * that shares what did not change. The maps are insertion-ordered and never change once built.
+ */
+export class EngineState {
+  readonly queues: ReadonlyMap<string, Queue>;
+  readonly counters: ReadonlyMap<string, Counter>;
+  readonly tokens: ReadonlyMap<string, Token>;
+  readonly tokenByRequest: ReadonlyMap<string, string>;
+  /** Keyed by `issuedKey(queueId, date)`; read it with `issuedOn` or `issuedCounts`. */
+  readonly issuedPerDay: ReadonlyMap<string, number>;
+  readonly nextSequence: number;
+  /** From 1 to 9; undefined means the engine's default. */
+  readonly recallLimit: number | undefined;
+
+  private readonly _queues: PersistentMap<Queue>;
+  private readonly _counters: PersistentMap<Counter>;
+  private readonly _tokens: PersistentMap<Token>;
+  private readonly _tokenByRequest: PersistentMap<string>;
+  private readonly _issuedPerDay: PersistentMap<number>;
+  private readonly _indexes: Indexes;
+
+  private constructor(
+    queues: PersistentMap<Queue>,
+    counters: PersistentMap<Counter>,
+    tokens: PersistentMap<Token>,
+    tokenByRequest: PersistentMap<string>,
+    issuedPerDay: PersistentMap<number>,
+    nextSequence: number,
+    recallLimit: number | undefined,
+    indexes: Indexes,
+  ) {
+    this._queues = queues;
+    this._counters = counters;
+    this._tokens = tokens;
+    this._tokenByRequest = tokenByRequest;
+    this._issuedPerDay = issuedPerDay;
+    this._indexes = indexes;
+    this.queues = queues;
+    this.counters = counters;
+    this.tokens = tokens;
+    this.tokenByRequest = tokenByRequest;
+    this.issuedPerDay = issuedPerDay;
+    this.nextSequence = nextSequence;
+    this.recallLimit = recallLimit;
+  }
+
+  /** A new organization's state: no tokens, no issue counts, sequence 1, the default recall limit. */
+  static initial(queues: Iterable<Queue>, counters: Iterable<Counter>): EngineState {
+    const empty = PersistentMap.empty<never>();
+    return new EngineState(
+      PersistentMap.from([...queues].map((queue) => [queue.id, queue] as const)),
+      PersistentMap.from([...counters].map((counter) => [counter.id, counter] as const)),
+      empty,
+      empty,
+      empty,
+      1,
+      undefined,
+      { lines: empty, history: empty },
+    );
+  }
+
+  /** A state from stored lists; `tokenByRequest` is rebuilt. For repeated ids the later entry wins. */
+  static restore(
+    queues: Iterable<Queue>,
+    counters: Iterable<Counter>,
+    tokens: Iterable<Token>,
+    issuedPerDay: Iterable<IssuedCount>,
+    nextSequence: number,
+    recallLimit: number | undefined,
+  ): EngineState {
+    const tokenMap = PersistentMap.from([...tokens].map((token) => [token.id, token] as const));
+    return new EngineState(
+      PersistentMap.from([...queues].map((queue) => [queue.id, queue] as const)),
+      PersistentMap.from([...counters].map((counter) => [counter.id, counter] as const)),
+      tokenMap,
+      PersistentMap.from([...tokenMap.values()].map((token) => [token.requestId, token.id] as const)),
+      PersistentMap.from([...issuedPerDay].map((entry) => [issuedKey(entry.queueId, entry.date), entry.count] as const)),
+      nextSequence,
+      recallLimit,
+      buildIndexes(tokenMap),
+    );
+  }
+
+  // Queries.
+
+  queue(id: string): Queue | undefined {
+    return this._queues.get(id);
+  }
+
+  counter(id: string): Counter | undefined {
+    return this._counters.get(id);
+  }
+
+  token(id: string): Token | undefined {
+    return this._tokens.get(id);
+  }
+
+  /** The queues in insertion order. */
+  queueList(): readonly Queue[] {
+    return [...this._queues.values()];
+  }
+
+  /** The counters in insertion order. */
+  counterList(): readonly Counter[] {
+    return [...this._counters.values()];
+  }
+
+  /** The tokens in insertion order. */
+  tokenList(): readonly Token[] {
+    return [...this._tokens.values()];
+  }
+
+  /** The waiting line of a queue: a new list of its waiting tokens, smallest sequence first. */
+  waitingIn(queueId: string): Token[] {
+    const line = this._indexes.lines.get(queueId);
+    return line === undefined ? [] : [...line.values()];
+  }
+
+  /** The waiting line in order, without making a list of it. */
+  waitingLine(queueId: string): Iterable<Token> {
+    return this._indexes.lines.get(queueId)?.values() ?? [];
+  }
+
+  /** The length of `waitingIn(queueId)`. */
+  waitingCount(queueId: string): number {
+    return this._indexes.lines.get(queueId)?.size ?? 0;
+  }
+
+  /** True when any token is in the queue now or was in it during an earlier leg. */
+  hasHistory(queueId: string): boolean {
+    return this._indexes.history.has(queueId);
+  }
+
+  issuedOn(queueId: string, date: CalendarDate): number {
+    return this._issuedPerDay.get(issuedKey(queueId, date)) ?? 0;
+  }
+
+  /** Every `issuedPerDay` entry as a (queue id, date, count) triple, in insertion order. */
+  issuedCounts(): IssuedCount[] {
+    const counts: IssuedCount[] = [];
+    for (const [key, count] of this._issuedPerDay) {
+      const pair = parseIssuedKey(key);
+      if (pair !== undefined) counts.push({ queueId: pair.queueId, date: pair.date, count });
+    }
+    return counts;
+  }
+
+  tokenForRequest(requestId: string): Token | undefined {
+    const tokenId = this._tokenByRequest.get(requestId);
+    return tokenId === undefined ? undefined : this._tokens.get(tokenId);
+  }
+
+  // Updates.
+
+  withQueue(queue: Queue): EngineState {
+    return this._with({ queues: this._queues.with(queue.id, queue) });
+  }
+
+  withCounter(counter: Counter): EngineState {
+    return this._with({ counters: this._counters.with(counter.id, counter) });
+  }
+
+  withToken(token: Token): EngineState {
+    const indexes = updateIndexes(this._indexes, this._tokens.get(token.id), token);
+    return this._with({ tokens: this._tokens.with(token.id, token), indexes });
+  }
+
+  withoutQueue(id: string): EngineState {
+    return this._with({ queues: this._queues.without(id) });
+  }
+
+  withoutCounter(id: string): EngineState {
+    return this._with({ counters: this._counters.without(id) });
+  }
+
+  /** Stores a newly issued token, records its request, sets the day's count and raises `nextSequence`. */
+  withIssued(token: Token, issuedCount: number): EngineState {
+    const indexes = updateIndexes(this._indexes, this._tokens.get(token.id), token);
+    return this._with({
+      tokens: this._tokens.with(token.id, token),
+      tokenByRequest: this._tokenByRequest.with(token.requestId, token.id),
+      issuedPerDay: this._issuedPerDay.with(issuedKey(token.queueId, token.serviceDate), issuedCount),
+      nextSequence: this.nextSequence + 1,
+      indexes,
+    });
+  }
+
+  withNextSequence(): EngineState {
+    return this._with({ nextSequence: this.nextSequence + 1 });
+  }
+
+  /** A copy with the named parts replaced; absent parts are kept (so the recall limit cannot be cleared). */
+  _copy(parts: EngineStateParts): EngineState {
+    const tokens = parts.tokens === undefined ? undefined : persistent(parts.tokens);
+    return this._with({
+      queues: parts.queues === undefined ? undefined : persistent(parts.queues),
+      counters: parts.counters === undefined ? undefined : persistent(parts.counters),
+      tokens,
+      tokenByRequest: parts.tokenByRequest === undefined ? undefined : persistent(parts.tokenByRequest),
+      issuedPerDay: parts.issuedPerDay === undefined ? undefined : persistent(parts.issuedPerDay),
+      nextSequence: parts.nextSequence,
+      recallLimit: parts.recallLimit,
+      indexes: tokens === undefined || tokens === this._tokens ? undefined : buildIndexes(tokens),
+    });
+  }
+
+  private _with(parts: {
+    readonly queues?: PersistentMap<Queue> | undefined;
+    readonly counters?: PersistentMap<Counter> | undefined;
+    readonly tokens?: PersistentMap<Token> | undefined;
+    readonly tokenByRequest?: PersistentMap<string> | undefined;
+    readonly issuedPerDay?: PersistentMap<number> | undefined;
+    readonly nextSequence?: number | undefined;
+    readonly recallLimit?: number | undefined;
+    readonly indexes?: Indexes | undefined;
+  }): EngineState {
+    return new EngineState(
+      parts.queues ?? this._queues,
+      parts.counters ?? this._counters,
+      parts.tokens ?? this._tokens,
+      parts.tokenByRequest ?? this._tokenByRequest,
+      parts.issuedPerDay ?? this._issuedPerDay,
+      parts.nextSequence ?? this.nextSequence,
+      parts.recallLimit ?? this.recallLimit,
+      parts.indexes ?? this._indexes,
+    );
+  }
+}
