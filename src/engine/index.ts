@@ -24,3 +24,7 @@ export * from "./engine/decision";
 export * from "./engine/engine_config";
 export * from "./engine/engine_context";
 export * from "./engine/engine";
+export * from "./access/access_commands";
+export * from "./access/access_refusals";
+export * from "./access/access_events";
+export * from "./access/access_decision";
