@@ -28,3 +28,5 @@ export * from "./access/access_commands";
 export * from "./access/access_refusals";
 export * from "./access/access_events";
 export * from "./access/access_decision";
+export * from "./access/command_requirements";
+export * from "./access/authorized_engine";
