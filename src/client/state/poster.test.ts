@@ -1,0 +1,191 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, PosterContent, PosterMaker, printPoster } from "./poster";
+import type { PosterPrinter } from "./poster";
+import { SystemPosterPrinter } from "./poster_printer";
+
+const run = promisify(execFile);
+
+const STEPS = ["Connect to the Wi-Fi of this place", "Scan the code with your phone camera", "Wait for your number. We will tell you."];
+const FOOTER = "No app and no account needed. Powered by Nelvo.";
+
+function content(fields: { organization?: string; queueName?: string; joinAddress?: string } = {}): PosterContent {
+  return new PosterContent({
+    organization: fields.organization ?? "Riverside Clinic",
+    queueName: fields.queueName ?? "General consultation",
+    joinAddress: fields.joinAddress ?? "http://192.168.1.23:8080/join/queue-3fa9c2d1",
+    title: "Get your number",
+    steps: STEPS,
+    footer: FOOTER,
+  });
+}
+
+let dir: string;
+let files = 0;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "poster-"));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function pdfFile(poster: PosterContent): Promise<string> {
+  const path = join(dir, `poster-${++files}.pdf`);
+  await writeFile(path, await new PosterMaker().build(poster));
+  return path;
+}
+
+/** The texts that a QR reader finds on the rendered page, one per code. */
+async function decodedCodes(pdf: string): Promise<string[]> {
+  const prefix = pdf.replace(/\.pdf$/, "");
+  await run("pdftoppm", ["-r", "100", "-png", "-singlefile", pdf, prefix]);
+  const { stdout } = await run("zbarimg", ["--quiet", "--raw", "-Sbinary", `${prefix}.png`]);
+  return stdout.split("\n").filter((line) => line !== "");
+}
+
+async function info(pdf: string): Promise<Map<string, string>> {
+  const { stdout } = await run("pdfinfo", ["-enc", "UTF-8", pdf]);
+  return new Map(stdout.split("\n").map((line) => [line.slice(0, line.indexOf(":")), line.slice(line.indexOf(":") + 1).trim()]));
+}
+
+interface Line {
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+  readonly xMax: number;
+  readonly yMax: number;
+}
+
+/** Every text line on the page with its box in points, top to bottom. */
+async function lines(pdf: string): Promise<Line[]> {
+  const { stdout } = await run("pdftotext", ["-bbox-layout", pdf, "-"]);
+  const found: Line[] = [];
+  for (const match of stdout.matchAll(/<line xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([\s\S]*?)<\/line>/g)) {
+    const words = [...(match[5] ?? "").matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((word) => word[1]);
+    found.push({
+      text: words.join(" ").replaceAll("&amp;", "&"),
+      xMin: Number(match[1]),
+      yMin: Number(match[2]),
+      xMax: Number(match[3]),
+      yMax: Number(match[4]),
+    });
+  }
+  return found;
+}
+
+const SIXTY = "Prescription collection and repeat medicine advice for adults".slice(0, 60);
+
+describe("the poster document", () => {
+  it.each([
+    ["a LAN address, a port and a queue id", "http://192.168.1.23:8080/join/queue-3fa9c2d1"],
+    ["a host name and a long queue id", "http://front-desk.local:8080/join/queue-0123456789abcdef0123456789abcdef"],
+  ])("has a QR code that reads back as exactly the address, for %s", async (_label, address) => {
+    const pdf = await pdfFile(content({ joinAddress: address }));
+    expect(await decodedCodes(pdf)).toEqual([address]);
+    expect((await lines(pdf)).map((line) => line.text)).toContain(address);
+  });
+
+  it("is one A4 page titled with the organization and the queue", async () => {
+    const pdf = await pdfFile(content({ organization: "Zahnarztpraxis Müller & Söhne", queueName: "Prophylaxe" }));
+    const meta = await info(pdf);
+    expect(meta.get("Title")).toBe("Zahnarztpraxis Müller & Söhne, Prophylaxe");
+    expect(meta.get("Pages")).toBe("1");
+    expect(meta.get("Page size")).toMatch(/^595\.28 x 841\.89 pts/);
+  });
+
+  it("is the same bytes every time for the same content", async () => {
+    const maker = new PosterMaker();
+    expect(await maker.build(content())).toEqual(await maker.build(content()));
+  });
+
+  describe.each([
+    ["a 60-character queue name", SIXTY, 40],
+    ["a queue name far too long for the page", "W".repeat(400), undefined],
+  ])("with %s", (_label, queueName, nameLineHeightAt) => {
+    let pdf: string;
+    let page: Line[];
+    beforeAll(async () => {
+      pdf = await pdfFile(content({ queueName }));
+      page = await lines(pdf);
+    });
+
+    it("keeps everything on one page inside the margins, in order, with the footer at the bottom", async () => {
+      expect((await info(pdf)).get("Pages")).toBe("1");
+      for (const line of page) {
+        expect(line.xMin).toBeGreaterThanOrEqual(PAGE_MARGIN - 0.5);
+        expect(line.xMax).toBeLessThanOrEqual(PAGE_WIDTH - PAGE_MARGIN + 0.5);
+        expect(line.yMin).toBeGreaterThanOrEqual(PAGE_MARGIN - 0.5);
+        expect(line.yMax).toBeLessThanOrEqual(PAGE_HEIGHT - PAGE_MARGIN + 0.5);
+      }
+      // Each piece ends above the next one starts (the step numbers share their row's line).
+      const pieces = page.filter((line) => !/^\d$/.test(line.text));
+      pieces.slice(1).forEach((line, index) => {
+        expect(line.yMin).toBeGreaterThanOrEqual((pieces[index]?.yMax ?? 0) - 0.01);
+      });
+      expect(pieces.slice(-5).map((line) => line.text)).toEqual(["http://192.168.1.23:8080/join/queue-3fa9c2d1", ...STEPS, FOOTER]);
+      expect(pieces.at(-1)?.yMax).toBeCloseTo(PAGE_HEIGHT - PAGE_MARGIN, 0);
+    });
+
+    it("wraps the queue name onto further lines and still reads its QR code", async () => {
+      const title = page.findIndex((line) => line.text === "Get your number");
+      const nameLines = page.slice(1, title);
+      expect(nameLines.length).toBeGreaterThan(1);
+      if (nameLineHeightAt !== undefined) {
+        expect(nameLines.map((line) => line.text).join(" ")).toBe(queueName);
+        // Onest's line box is 1.275 em.
+        for (const line of nameLines) expect(line.yMax - line.yMin).toBeCloseTo(nameLineHeightAt * 1.275, 1);
+      }
+      expect(await decodedCodes(pdf)).toEqual(["http://192.168.1.23:8080/join/queue-3fa9c2d1"]);
+    });
+  });
+});
+
+describe("printPoster", () => {
+  class RecordingPrinter implements PosterPrinter {
+    readonly jobs: { pdf: Uint8Array; jobName: string }[] = [];
+    async printPoster(pdf: Uint8Array, jobName: string): Promise<void> {
+      this.jobs.push({ pdf, jobName });
+    }
+  }
+
+  it("hands the poster to the printer under the queue's name", async () => {
+    const printer = new RecordingPrinter();
+    expect(await printPoster(content({ queueName: "Pharmacy pickup" }), new PosterMaker(), printer)).toBe(true);
+    expect(printer.jobs.map((job) => job.jobName)).toEqual(["Pharmacy pickup"]);
+    expect(Buffer.from(printer.jobs[0]?.pdf ?? []).subarray(0, 5).toString()).toBe("%PDF-");
+  });
+
+  it("gives false when the QR code cannot be made, and prints nothing", async () => {
+    const printer = new RecordingPrinter();
+    // More than a version 40 code holds at error correction M.
+    const tooLong = "http://192.168.1.23:8080/join/" + "q".repeat(3000);
+    expect(await printPoster(content({ joinAddress: tooLong }), new PosterMaker(), printer)).toBe(false);
+    expect(printer.jobs).toEqual([]);
+  });
+
+  it("gives false when the printer fails", async () => {
+    const failing: PosterPrinter = { printPoster: () => Promise.reject(new Error("no printer")) };
+    expect(await printPoster(content(), new PosterMaker(), failing)).toBe(false);
+  });
+});
+
+describe("SystemPosterPrinter", () => {
+  it("keeps the latest poster for the window, numbered, and tells its listeners", async () => {
+    const printer = new SystemPosterPrinter();
+    const seen: number[] = [];
+    const stop = printer.onPoster((poster) => seen.push(poster.id));
+    const bytes = new Uint8Array([1, 2, 3]);
+    await printer.printPoster(bytes, "Queue one");
+    bytes[0] = 9;
+    expect(printer.latest).toEqual({ id: 1, pdf: new Uint8Array([1, 2, 3]), jobName: "Queue one" });
+    stop();
+    await printer.printPoster(new Uint8Array([4]), "Queue two");
+    expect(printer.latest?.id).toBe(2);
+    expect(printer.latest?.jobName).toBe("Queue two");
+    expect(seen).toEqual([1]);
+  });
+});

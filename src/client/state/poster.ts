@@ -1,0 +1,260 @@
+// The printable A4 queue poster: the queue's name, a call to take a number, a QR code that
+// opens the queue's join page, the page's address, three steps and a footer. The poster is made
+// in memory as a one-page PDF and handed to a printer; nothing is stored.
+import { createRequire } from "node:module";
+import PDFDocument from "pdfkit";
+import QRCode from "qrcode";
+
+/** What one poster shows. The texts come from the localized table; the address from the pairing code. */
+export class PosterContent {
+  readonly organization: string;
+  readonly queueName: string;
+  readonly joinAddress: string;
+  readonly title: string;
+  readonly steps: readonly string[];
+  readonly footer: string;
+
+  constructor(fields: {
+    organization: string;
+    queueName: string;
+    joinAddress: string;
+    title: string;
+    steps: readonly string[];
+    footer: string;
+  }) {
+    this.organization = fields.organization;
+    this.queueName = fields.queueName;
+    this.joinAddress = fields.joinAddress;
+    this.title = fields.title;
+    this.steps = Object.freeze([...fields.steps]);
+    this.footer = fields.footer;
+    Object.freeze(this);
+  }
+
+  /** The document title (PDF metadata): the organization, ", " and the queue. */
+  get documentTitle(): string {
+    return `${this.organization}, ${this.queueName}`;
+  }
+}
+
+/** Hands a finished poster to the platform's print dialog under a job name. */
+export interface PosterPrinter {
+  printPoster(pdf: Uint8Array, jobName: string): Promise<void>;
+}
+
+/** A4 portrait in points. */
+export const PAGE_WIDTH = 595.28;
+export const PAGE_HEIGHT = 841.89;
+export const PAGE_MARGIN = 48;
+
+const COLOURS = { grey: "#5B6475", ink: "#0F1623", blue: "#2F5BFF", white: "#FFFFFF" } as const;
+
+/** The UI kit's Onest weights, as shipped by the font package (its OFL licence travels with it). */
+const FONT_FILES = {
+  regular: "@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf",
+  bold: "@expo-google-fonts/onest/700Bold/Onest_700Bold.ttf",
+  extraBold: "@expo-google-fonts/onest/800ExtraBold/Onest_800ExtraBold.ttf",
+} as const;
+type Weight = keyof typeof FONT_FILES;
+
+const QR_SIZE = 300;
+/** The QR code gives up size before anything else when a long name needs room; below this it would be hard to scan from a step away. */
+const QR_MIN_SIZE = 200;
+const QUEUE_NAME_SIZE = 40;
+const QUEUE_NAME_MIN_SIZE = 20;
+const STEP_CIRCLE = 32;
+/** Neighbouring modules overlap by this much so that no hairline gaps show between them. */
+const MODULE_OVERLAP = 0.2;
+
+/**
+ * Posters carry no real creation time, so the same content always gives the same bytes (the
+ * document id is derived from the metadata).
+ */
+const CREATION_DATE = new Date(Date.UTC(2000, 0, 1));
+
+type Doc = PDFKit.PDFDocument;
+
+interface Sizes {
+  readonly qr: number;
+  readonly queueName: number;
+}
+
+/** Makes the poster document. Holds no state. */
+export class PosterMaker {
+  /** The bytes of a one-page A4 PDF for `content`. Fails when a font, the QR code or the PDF cannot be made. */
+  async build(content: PosterContent): Promise<Uint8Array> {
+    const fonts = fontPaths();
+    const modules = qrModules(content.joinAddress);
+    const doc = new PDFDocument({
+      size: [PAGE_WIDTH, PAGE_HEIGHT],
+      // The layout keeps its own margins; pdfkit's would start a new page at the bottom one.
+      margin: 0,
+      font: fonts.regular,
+      info: { Title: content.documentTitle, Creator: "Nelvo", CreationDate: CREATION_DATE },
+      displayTitle: true,
+    });
+    const bytes = collect(doc);
+    let extraPage = false;
+    doc.on("pageAdded", () => {
+      extraPage = true;
+    });
+    doc.registerFont("regular", fonts.regular);
+    doc.registerFont("bold", fonts.bold);
+    doc.registerFont("extraBold", fonts.extraBold);
+
+    draw(doc, content, modules, fit(doc, content));
+    doc.end();
+    const pdf = await bytes;
+    if (extraPage) throw new Error("The poster did not fit on one page.");
+    return pdf;
+  }
+}
+
+/**
+ * Builds the poster and hands it to the printer under the queue's name. True when both steps
+ * finished; any failure (fonts, QR code, PDF, print hand-over) gives false for the screen to report.
+ */
+export async function printPoster(content: PosterContent, maker: PosterMaker, printer: PosterPrinter): Promise<boolean> {
+  try {
+    const pdf = await maker.build(content);
+    await printer.printPoster(pdf, content.queueName);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The dark modules of the join address as a QR code: byte mode, error correction M, smallest version. */
+export interface QrModules {
+  readonly size: number;
+  dark(row: number, column: number): boolean;
+}
+
+export function qrModules(text: string): QrModules {
+  // An explicit byte segment: left to itself the encoder mixes modes, which some readers misread.
+  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], { errorCorrectionLevel: "M" });
+  const matrix = code.modules;
+  return { size: matrix.size, dark: (row, column) => matrix.get(row, column) !== 0 };
+}
+
+function fontPaths(): Record<Weight, string> {
+  const require = createRequire(import.meta.url);
+  return {
+    regular: require.resolve(FONT_FILES.regular),
+    bold: require.resolve(FONT_FILES.bold),
+    extraBold: require.resolve(FONT_FILES.extraBold),
+  };
+}
+
+function collect(doc: Doc): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+    doc.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    doc.on("error", reject);
+  });
+}
+
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
+const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * PAGE_MARGIN;
+
+function heightOf(doc: Doc, weight: Weight, size: number, text: string, width = CONTENT_WIDTH): number {
+  return doc.font(weight).fontSize(size).heightOfString(text, { width });
+}
+
+function stepTextWidth(): number {
+  return CONTENT_WIDTH - STEP_CIRCLE - 16;
+}
+
+function stepRowHeight(doc: Doc, step: string): number {
+  return Math.max(STEP_CIRCLE, heightOf(doc, "bold", 20, step, stepTextWidth()));
+}
+
+/** Height of everything on the page except the QR code, the queue name and the flexible space. */
+function fixedHeight(doc: Doc, content: PosterContent): number {
+  let height = heightOf(doc, "bold", 22, content.organization) + 6;
+  height += 28 + heightOf(doc, "extraBold", 56, content.title) + 30;
+  height += 10 + heightOf(doc, "regular", 12, content.joinAddress) + 34;
+  for (const step of content.steps) height += stepRowHeight(doc, step) + 14;
+  return height + heightOf(doc, "regular", 13, content.footer);
+}
+
+/**
+ * The QR code's side and the queue name's size. Everything is drawn at its own size while it
+ * fits; a long queue name first takes room from the QR code, then shrinks itself, and is cut
+ * with an ellipsis only when even that is not enough, so the poster always stays one page with
+ * its footer at the bottom.
+ */
+function fit(doc: Doc, content: PosterContent): Sizes {
+  const room = CONTENT_HEIGHT - fixedHeight(doc, content);
+  const nameAt = (size: number) => heightOf(doc, "extraBold", size, content.queueName);
+  const natural = nameAt(QUEUE_NAME_SIZE);
+  if (natural + QR_SIZE <= room) return { qr: QR_SIZE, queueName: QUEUE_NAME_SIZE };
+  if (natural + QR_MIN_SIZE <= room) return { qr: room - natural, queueName: QUEUE_NAME_SIZE };
+  for (let size = QUEUE_NAME_SIZE - 1; size >= QUEUE_NAME_MIN_SIZE; size--) {
+    if (nameAt(size) + QR_MIN_SIZE <= room) return { qr: QR_MIN_SIZE, queueName: size };
+  }
+  return { qr: QR_MIN_SIZE, queueName: QUEUE_NAME_MIN_SIZE };
+}
+
+function draw(doc: Doc, content: PosterContent, modules: QrModules, sizes: Sizes): void {
+  const left = PAGE_MARGIN;
+  let y = PAGE_MARGIN;
+  const write = (weight: Weight, size: number, colour: string, text: string, align: "left" | "center") => {
+    doc.font(weight).fontSize(size).fillColor(colour).text(text, left, y, { width: CONTENT_WIDTH, align });
+    y += heightOf(doc, weight, size, text);
+  };
+
+  write("bold", 22, COLOURS.grey, content.organization, "left");
+  y += 6;
+  const footerHeight = heightOf(doc, "regular", 13, content.footer);
+  const nameRoom = CONTENT_HEIGHT - fixedHeight(doc, content) - sizes.qr;
+  const nameHeight = heightOf(doc, "extraBold", sizes.queueName, content.queueName);
+  if (nameHeight <= nameRoom) {
+    write("extraBold", sizes.queueName, COLOURS.ink, content.queueName, "left");
+  } else {
+    const lineHeight = doc.font("extraBold").fontSize(sizes.queueName).currentLineHeight(true);
+    const height = Math.max(lineHeight, Math.floor(nameRoom / lineHeight) * lineHeight);
+    doc.fillColor(COLOURS.ink).text(content.queueName, left, y, { width: CONTENT_WIDTH, height, ellipsis: true });
+    y += height;
+  }
+  y += 28;
+  write("extraBold", 56, COLOURS.blue, content.title, "left");
+  y += 30;
+
+  drawQr(doc, modules, left + (CONTENT_WIDTH - sizes.qr) / 2, y, sizes.qr);
+  y += sizes.qr + 10;
+  write("regular", 12, COLOURS.grey, content.joinAddress, "center");
+  y += 34;
+
+  const textLeft = left + STEP_CIRCLE + 16;
+  content.steps.forEach((step, index) => {
+    const radius = STEP_CIRCLE / 2;
+    doc.circle(left + radius, y + radius, radius).fill(COLOURS.ink);
+    const numberHeight = heightOf(doc, "bold", 18, "0");
+    doc
+      .fillColor(COLOURS.white)
+      .text(String(index + 1), left, y + (STEP_CIRCLE - numberHeight) / 2, { width: STEP_CIRCLE, align: "center" });
+    // The first line of the step sits level with the circle's centre.
+    const lineHeight = doc.font("bold").fontSize(20).currentLineHeight(true);
+    const textTop = y + Math.max(0, (STEP_CIRCLE - lineHeight) / 2);
+    doc.fillColor(COLOURS.ink).text(step, textLeft, textTop, { width: stepTextWidth(), align: "left" });
+    y += stepRowHeight(doc, step) + 14;
+  });
+
+  y = PAGE_HEIGHT - PAGE_MARGIN - footerHeight;
+  write("regular", 13, COLOURS.grey, content.footer, "center");
+}
+
+/** One filled square per dark module, inside a quiet zone of two modules, all filled in one pass. */
+function drawQr(doc: Doc, modules: QrModules, x: number, y: number, side: number): void {
+  const module = side / (modules.size + 4);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (modules.dark(row, column)) {
+        doc.rect(x + (column + 2) * module, y + (row + 2) * module, module + MODULE_OVERLAP, module + MODULE_OVERLAP);
+      }
+    }
+  }
+  doc.fill(COLOURS.ink);
+}
