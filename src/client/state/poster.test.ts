@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { english } from "../l10n/texts";
 import { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, PosterContent, PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";
@@ -14,14 +15,12 @@ const STEPS = ["Connect to the Wi-Fi of this place", "Scan the code with your ph
 const FOOTER = "No app and no account needed. Powered by Nelvo.";
 
 function content(fields: { organization?: string; queueName?: string; joinAddress?: string } = {}): PosterContent {
-  return new PosterContent({
-    organization: fields.organization ?? "Riverside Clinic",
-    queueName: fields.queueName ?? "General consultation",
-    joinAddress: fields.joinAddress ?? "http://192.168.1.23:8080/join/queue-3fa9c2d1",
-    title: "Get your number",
-    steps: STEPS,
-    footer: FOOTER,
-  });
+  return PosterContent.of(
+    english,
+    fields.organization ?? "Riverside Clinic",
+    fields.queueName ?? "General consultation",
+    fields.joinAddress ?? "http://192.168.1.23:8080/join/queue-3fa9c2d1",
+  );
 }
 
 let dir: string;

@@ -4,38 +4,9 @@
 import { createRequire } from "node:module";
 import PDFDocument from "pdfkit";
 import QRCode from "qrcode";
+import type { PosterContent } from "./poster_content";
 
-/** What one poster shows. The texts come from the localized table; the address from the pairing code. */
-export class PosterContent {
-  readonly organization: string;
-  readonly queueName: string;
-  readonly joinAddress: string;
-  readonly title: string;
-  readonly steps: readonly string[];
-  readonly footer: string;
-
-  constructor(fields: {
-    organization: string;
-    queueName: string;
-    joinAddress: string;
-    title: string;
-    steps: readonly string[];
-    footer: string;
-  }) {
-    this.organization = fields.organization;
-    this.queueName = fields.queueName;
-    this.joinAddress = fields.joinAddress;
-    this.title = fields.title;
-    this.steps = Object.freeze([...fields.steps]);
-    this.footer = fields.footer;
-    Object.freeze(this);
-  }
-
-  /** The document title (PDF metadata): the organization, ", " and the queue. */
-  get documentTitle(): string {
-    return `${this.organization}, ${this.queueName}`;
-  }
-}
+export { PosterContent } from "./poster_content";
 
 /** Hands a finished poster to the platform's print dialog under a job name. */
 export interface PosterPrinter {
