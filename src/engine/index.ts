@@ -30,3 +30,6 @@ export * from "./access/access_events";
 export * from "./access/access_decision";
 export * from "./access/command_requirements";
 export * from "./access/authorized_engine";
+export * from "./reports/duration_stats";
+export * from "./reports/report";
+export * from "./reports/report_builder";
