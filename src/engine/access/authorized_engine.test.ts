@@ -4,6 +4,8 @@ import { EngineState } from "../domain/engine_state";
 import { Queue } from "../domain/queue";
 import type { Command } from "../engine/commands";
 import type { Decision } from "../engine/decision";
+import type { Rejection } from "../engine/rejections";
+import { baseState, issue, mustAccept, rejectionOf, run, testEngine } from "../engine/testing";
 import { nothingToDo, rejected } from "../engine/decision";
 import { Access } from "./access";
 import { AuthorizedEngine } from "./authorized_engine";
@@ -14,7 +16,7 @@ import { MemberStatus } from "./member_status";
 import { Permission } from "./permission";
 import { presetRoles } from "./preset_roles";
 import { Role } from "./role";
-import { LocationScope, QueueScope, organizationScope } from "./scopes";
+import { CounterScope, LocationScope, QueueScope, organizationScope } from "./scopes";
 
 function queue(id: string, locationId: string): Queue {
   return new Queue({ id, locationId, name: id, prefix: id.toUpperCase(), serviceIds: ["s"], status: "open" });
@@ -79,5 +81,35 @@ describe("AuthorizedEngine.decide", () => {
       expect(engine.seen).toEqual([]);
       expect(decision).toStrictEqual(expected);
     }
+  });
+});
+
+describe("AuthorizedEngine in front of the real engine", () => {
+  // Owner "owner"; "desk" runs counter c1 of queue qa as an operator; "bare" holds nothing.
+  const guarded = Access.restore(
+    [
+      new Member("owner", MemberStatus.active, true),
+      new Member("desk", MemberStatus.active, false, [new Grant(operator.id, new CounterScope("c1", "qa", "loc-1"))]),
+      new Member("bare", MemberStatus.active, false),
+    ],
+    [operator],
+  );
+  const { engine } = testEngine();
+  const guard = new AuthorizedEngine(engine);
+  const waiting = run(engine, baseState(), issue("t1"));
+  const refer: Command = { type: "ReferToken", tokenId: "t1", toQueueId: "qa", toServiceId: "s2" };
+
+  it.each<[string, string, Command, EngineState, Rejection]>([
+    ["an unknown counter, asked by a member without rights", "bare", { type: "CallNext", counterId: "nope" }, waiting, { type: "UnknownCounter", counterId: "nope" }],
+    ["a transfer of a waiting token, by a member without rights", "bare", { type: "TransferToken", tokenId: "t1", toCounterId: "c1" }, waiting, { type: "TokenNotAtAnyCounter", tokenId: "t1" }],
+    ["a referral of a waiting token, by a counter's operator", "desk", refer, waiting, { type: "NotPermitted", permission: "referOrTransfer" }],
+    ["an owner calling with nobody waiting", "owner", { type: "CallNext", counterId: "c1" }, baseState(), { type: "NothingWaiting" }],
+  ])("answers %s", (_label, actor, command, given, rejection) => {
+    expect(rejectionOf(guard.decide(guarded, actor, command, given))).toStrictEqual(rejection);
+  });
+
+  it("lets the counter's operator refer a token once it is called to that counter", () => {
+    const called = mustAccept(guard.decide(guarded, "desk", { type: "CallNext", counterId: "c1" }, waiting)).state;
+    expect(mustAccept(guard.decide(guarded, "desk", refer, called)).events.map((event) => event.type)).toEqual(["TokenReferred"]);
   });
 });

@@ -5,6 +5,7 @@ import type { Instant } from "../core/instant";
 import type { TokenStatus } from "../domain/enums";
 import { Token } from "../domain/token";
 import { VisitLeg } from "../domain/visit_leg";
+import { baseState, issue, run, testEngine } from "../engine/testing";
 import { DurationStats } from "./duration_stats";
 import { ReportBuilder } from "./report_builder";
 
@@ -177,5 +178,35 @@ describe("ReportBuilder.build", () => {
   it("counts issues per hour of the issue instant, hours ascending", () => {
     const tokens = [14, 9, 14, 0, 23].map((hour, i) => token({ id: "h" + i, issuedAt: hour * HOUR + 59 * MINUTE }));
     expect([...builder.build(tokens, day(7), day(7)).issuedByHour]).toEqual([[0, 1], [9, 1], [14, 2], [23, 1]]);
+  });
+});
+
+describe("ReportBuilder over the engine's own tokens", () => {
+  it("reports a visitor referred from one service to another as two legs", () => {
+    const { engine } = testEngine();
+    // Every accepted command reads the stepping clock once, one second and a microsecond apart.
+    const step = 1_000_001;
+    const state = run(
+      engine,
+      baseState(),
+      issue("t1"),
+      { type: "CallNext", counterId: "c1" },
+      { type: "StartService", counterId: "c1", tokenId: "t1" },
+      { type: "ReferToken", tokenId: "t1", toQueueId: "qa", toServiceId: "s2" },
+      { type: "CallNext", counterId: "c2" },
+      { type: "RecallToken", counterId: "c2", tokenId: "t1" },
+      { type: "StartService", counterId: "c2", tokenId: "t1" },
+      { type: "CompleteService", counterId: "c2", tokenId: "t1" },
+    );
+    const report = new ReportBuilder(() => 9).build(state.tokens.values(), day(7), day(7));
+    expect([report.issued, report.completed, [...report.byService], [...report.issuedByHour]]).toEqual([
+      1,
+      1,
+      [["s1", 1], ["s2", 1]],
+      [[9, 1]],
+    ]);
+    // The second wait runs from the referral to the recall, the latest call.
+    expect(report.waits).toStrictEqual(DurationStats.of([step, 2 * step]));
+    expect(report.service).toStrictEqual(DurationStats.of([step, step]));
   });
 });
