@@ -117,9 +117,10 @@ button.secondary { margin-top: 16px; background: transparent; color: #3b4154; bo
 .number {
   margin: 2px 0 0; font-size: 96px; line-height: 1.05; font-weight: 700;
   font-family: "Roboto Condensed", "Avenir Next Condensed", "Arial Narrow", "sans-serif-condensed",
-    "DejaVu Sans Condensed", "Liberation Sans Narrow", sans-serif;
+    "Liberation Sans Narrow", "Nimbus Sans Narrow", "DejaVu Sans", sans-serif;
   font-stretch: condensed; letter-spacing: -0.01em; overflow-wrap: anywhere;
 }
+.number.long { font-size: 72px; }
 .spoken {
   position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;
   overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;

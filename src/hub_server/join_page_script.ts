@@ -409,6 +409,9 @@ export const joinPageScript = String.raw`(function () {
     var ui = session.ui;
     var number = view.number === null || view.number === undefined ? "" : String(view.number);
     ui.number.textContent = number;
+    // Up to six characters fit a phone's width at full size; longer ones ("ABC-1000") step down
+    // rather than break over two lines.
+    ui.number.className = number.length > 6 ? "number long" : "number";
     // Read out one character at a time: "A, 0, 0, 7" rather than "A minus seven".
     ui.spoken.textContent = number.split("").join(" ");
     var called = view.status === "called";
