@@ -1,0 +1,79 @@
+import "../engine/core/sha256_node";
+import { copyFile, link, open, rename, unlink } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Snapshot } from "../engine/snapshot/snapshot";
+import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import { isErrnoCode, readTextIfExists, syncDirectory } from "./durable_file";
+import type { HubStore } from "./hub";
+import { SnapshotFileEncoder } from "./snapshot_file_encoder";
+
+/**
+ * Keeps the hub's snapshot in `hub.json` and is the only writer of it. A save writes the new text
+ * to `hub.json.next`, keeps the old main file as `hub.json.previous`, and renames the next file
+ * over the main one, so `hub.json` always holds one whole snapshot, the old or the new.
+ */
+export class FileHubStore implements HubStore {
+  readonly path: string;
+  readonly nextPath: string;
+  readonly previousPath: string;
+  private readonly _encoder = new SnapshotFileEncoder();
+
+  constructor(directory: string) {
+    this.path = join(directory, "hub.json");
+    this.nextPath = this.path + ".next";
+    this.previousPath = this.path + ".previous";
+  }
+
+  /**
+   * The stored snapshot, or undefined when there is no main file. A main file that is not a
+   * readable snapshot fails with the reader's error; the previous file is never consulted, and a
+   * leftover next file is ignored.
+   */
+  async load(): Promise<Snapshot | undefined> {
+    const text = await readTextIfExists(this.path);
+    if (text === undefined) return undefined;
+    const snapshot = SnapshotCodec.decode(text);
+    // The next save then re-encodes only what changed since this snapshot.
+    this._encoder.remember(snapshot);
+    return snapshot;
+  }
+
+  /**
+   * Replaces the stored snapshot. The new bytes are flushed to the device before the rename, and
+   * the directory after it, so a save that completed survives a crash or a power cut. Any failure
+   * fails the save, and until the rename the main file is untouched.
+   */
+  async save(snapshot: Snapshot): Promise<void> {
+    const chunks = this._encoder.encode(snapshot);
+    const handle = await open(this.nextPath, "w");
+    try {
+      await handle.writev(chunks);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await this._keepPrevious();
+    await rename(this.nextPath, this.path);
+    await syncDirectory(dirname(this.path));
+  }
+
+  /**
+   * Makes the previous file hold what the main file holds now. A hard link gives the same content
+   * without reading or writing it (the rename that follows gives the main name a new file and
+   * leaves this one as it was); where the file system cannot link, the file is copied.
+   */
+  private async _keepPrevious(): Promise<void> {
+    try {
+      await unlink(this.previousPath);
+    } catch (error) {
+      if (!isErrnoCode(error, "ENOENT")) throw error;
+    }
+    try {
+      await link(this.path, this.previousPath);
+    } catch (error) {
+      // No main file yet (the first save): there is nothing to keep.
+      if (isErrnoCode(error, "ENOENT")) return;
+      await copyFile(this.path, this.previousPath);
+    }
+  }
+}
