@@ -1,65 +1,378 @@
+// An immutable, insertion-ordered map from text keys that shares structure between versions, so
+// that an update costs a few small copies instead of a copy of the whole map. Two persistent tries
+// make it up: a hash trie (HAMT) from each key to its ordinal, the place where the key was first
+// inserted, and a 32-way vector trie from ordinals to entries in insertion order. Removing a key
+// leaves a hole in the vector; holes at either end are trimmed, and the whole map is renumbered
+// once holes outnumber the entries, which keeps every operation amortized O(log32 n).
+
+// ---------------------------------------------------------------------------------------------
+// Hash trie: key -> ordinal.
+
+interface HashLeaf {
+  readonly kind: 0;
+  readonly hash: number;
+  readonly key: string;
+  readonly ordinal: number;
+}
+
+interface HashBranch {
+  readonly kind: 1;
+  readonly bitmap: number;
+  readonly children: readonly HashNode[];
+}
+
+/** Keys whose whole 32-bit hashes are equal. */
+interface HashCollision {
+  readonly kind: 2;
+  readonly hash: number;
+  readonly leaves: readonly HashLeaf[];
+}
+
+type HashNode = HashLeaf | HashBranch | HashCollision;
+
+/** The 32-bit hash the map files keys under (exported for tests that need colliding keys). */
+export function hashOf(key: string): number {
+  // FNV-1a over the UTF-16 code units, then the murmur3 finalizer to spread the bits.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+function popCount(bits: number): number {
+  let v = bits - ((bits >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+function fragment(hash: number, shift: number): number {
+  return (hash >>> shift) & 31;
+}
+
+function hashGet(root: HashNode | undefined, hash: number, key: string): number | undefined {
+  let node = root;
+  let shift = 0;
+  while (node !== undefined) {
+    switch (node.kind) {
+      case 0:
+        return node.key === key ? node.ordinal : undefined;
+      case 2: {
+        for (const leaf of node.leaves) if (leaf.key === key) return leaf.ordinal;
+        return undefined;
+      }
+      case 1: {
+        const bit = 1 << fragment(hash, shift);
+        if ((node.bitmap & bit) === 0) return undefined;
+        node = node.children[popCount(node.bitmap & (bit - 1))];
+        shift += 5;
+        break;
+      }
+      default: {
+        const _never: never = node;
+        return _never;
+      }
+    }
+  }
+  return undefined;
+}
+
+function nodeHash(node: HashLeaf | HashCollision): number {
+  return node.hash;
+}
+
+/** A branch holding two nodes whose hashes differ, split at the first fragment where they do. */
+function join(a: HashLeaf | HashCollision, b: HashLeaf, shift: number): HashBranch {
+  const fa = fragment(nodeHash(a), shift);
+  const fb = fragment(b.hash, shift);
+  if (fa === fb) return { kind: 1, bitmap: 1 << fa, children: [join(a, b, shift + 5)] };
+  return { kind: 1, bitmap: (1 << fa) | (1 << fb), children: fa < fb ? [a, b] : [b, a] };
+}
+
+function hashSet(node: HashNode | undefined, leaf: HashLeaf, shift: number): HashNode {
+  if (node === undefined) return leaf;
+  switch (node.kind) {
+    case 0:
+      if (node.key === leaf.key) return leaf;
+      if (node.hash === leaf.hash) return { kind: 2, hash: leaf.hash, leaves: [node, leaf] };
+      return join(node, leaf, shift);
+    case 2: {
+      if (node.hash !== leaf.hash) return join(node, leaf, shift);
+      const at = node.leaves.findIndex((other) => other.key === leaf.key);
+      const leaves = [...node.leaves];
+      if (at < 0) leaves.push(leaf);
+      else leaves[at] = leaf;
+      return { kind: 2, hash: node.hash, leaves };
+    }
+    case 1: {
+      const bit = 1 << fragment(leaf.hash, shift);
+      const at = popCount(node.bitmap & (bit - 1));
+      const children = [...node.children];
+      if ((node.bitmap & bit) === 0) {
+        children.splice(at, 0, leaf);
+        return { kind: 1, bitmap: node.bitmap | bit, children };
+      }
+      children[at] = hashSet(node.children[at], leaf, shift + 5);
+      return { kind: 1, bitmap: node.bitmap, children };
+    }
+    default: {
+      const _never: never = node;
+      return _never;
+    }
+  }
+}
+
+function hashRemove(node: HashNode | undefined, hash: number, key: string, shift: number): HashNode | undefined {
+  if (node === undefined) return undefined;
+  switch (node.kind) {
+    case 0:
+      return node.key === key ? undefined : node;
+    case 2: {
+      const leaves = node.leaves.filter((leaf) => leaf.key !== key);
+      if (leaves.length === node.leaves.length) return node;
+      return leaves.length === 1 ? leaves[0] : { kind: 2, hash: node.hash, leaves };
+    }
+    case 1: {
+      const bit = 1 << fragment(hash, shift);
+      if ((node.bitmap & bit) === 0) return node;
+      const at = popCount(node.bitmap & (bit - 1));
+      const child = node.children[at];
+      const replaced = hashRemove(child, hash, key, shift + 5);
+      if (replaced === child) return node;
+      const children = [...node.children];
+      let bitmap = node.bitmap;
+      if (replaced === undefined) {
+        children.splice(at, 1);
+        bitmap &= ~bit;
+      } else {
+        children[at] = replaced;
+      }
+      if (children.length === 0) return undefined;
+      // A lone leaf or collision can move up: lookups compare keys wherever they meet one.
+      const only = children[0];
+      if (children.length === 1 && only !== undefined && only.kind !== 1) return only;
+      return { kind: 1, bitmap, children };
+    }
+    default: {
+      const _never: never = node;
+      return _never;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vector trie: ordinal -> entry, or undefined for a removed one.
+
+type Entry<V> = readonly [string, V];
+/** A node of the vector trie: at shift 0 its slots are entries, above that child nodes. */
+type VectorNode = readonly unknown[];
+
+const emptyNode: VectorNode = Object.freeze([]);
+
+function vectorGet<V>(root: VectorNode, shift: number, index: number): Entry<V> | undefined {
+  let node: VectorNode | undefined = root;
+  for (let s = shift; s > 0 && node !== undefined; s -= 5) node = node[(index >>> s) & 31] as VectorNode | undefined;
+  return node?.[index & 31] as Entry<V> | undefined;
+}
+
+function vectorSet(node: VectorNode | undefined, shift: number, index: number, value: unknown): VectorNode {
+  const copy = node === undefined ? [] : [...node];
+  const at = (index >>> shift) & 31;
+  copy[at] = shift === 0 ? value : vectorSet(copy[at] as VectorNode | undefined, shift - 5, index, value);
+  return copy;
+}
+
+/** The leaf that holds the given index. */
+function vectorLeaf(root: VectorNode, shift: number, index: number): VectorNode | undefined {
+  let node: VectorNode | undefined = root;
+  for (let s = shift; s > 0 && node !== undefined; s -= 5) node = node[(index >>> s) & 31] as VectorNode | undefined;
+  return node;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface Layout {
+  readonly index: HashNode | undefined;
+  readonly vector: VectorNode;
+  readonly shift: number;
+  /** Ordinals below this are all removed. */
+  readonly first: number;
+  /** Ordinals in use, removed ones included; the slot below it is an entry whenever the map is not empty. */
+  readonly count: number;
+  readonly size: number;
+}
+
+const emptyLayout: Layout = Object.freeze({ index: undefined, vector: emptyNode, shift: 0, first: 0, count: 0, size: 0 });
+
+function appendEntry(layout: Layout, hash: number, entry: Entry<unknown>): Layout {
+  let { vector, shift } = layout;
+  const ordinal = layout.count;
+  if (ordinal === 1 << (shift + 5)) {
+    vector = [vector];
+    shift += 5;
+  }
+  return {
+    index: hashSet(layout.index, { kind: 0, hash, key: entry[0], ordinal }, 0),
+    vector: vectorSet(vector, shift, ordinal, entry),
+    shift,
+    first: layout.first,
+    count: ordinal + 1,
+    size: layout.size + 1,
+  };
+}
+
+/** A hash trie over leaves with distinct keys, built in one pass rather than by repeated inserts. */
+function buildIndex(leaves: readonly HashLeaf[], shift: number): HashNode | undefined {
+  const [only] = leaves;
+  if (leaves.length <= 1) return only;
+  if (leaves.every((leaf) => leaf.hash === only?.hash)) return { kind: 2, hash: only!.hash, leaves };
+  const buckets: HashLeaf[][] = [];
+  for (const leaf of leaves) (buckets[fragment(leaf.hash, shift)] ??= []).push(leaf);
+  let bitmap = 0;
+  const children: HashNode[] = [];
+  buckets.forEach((bucket, at) => {
+    bitmap |= 1 << at;
+    children.push(buildIndex(bucket, shift + 5)!);
+  });
+  return { kind: 1, bitmap, children };
+}
+
+/** A layout over entries with distinct keys, in their order. */
+function buildLayout(entries: ReadonlyMap<string, unknown>): Layout {
+  if (entries.size === 0) return emptyLayout;
+  const leaves: HashLeaf[] = [];
+  let level: VectorNode[] = [];
+  let chunk: Entry<unknown>[] = [];
+  for (const [key, value] of entries) {
+    leaves.push({ kind: 0, hash: hashOf(key), key, ordinal: leaves.length });
+    chunk.push([key, value]);
+    if (chunk.length === 32) {
+      level.push(chunk);
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) level.push(chunk);
+  let shift = 0;
+  while (level.length > 1) {
+    const parents: VectorNode[] = [];
+    for (let i = 0; i < level.length; i += 32) parents.push(level.slice(i, i + 32));
+    level = parents;
+    shift += 5;
+  }
+  return { index: buildIndex(leaves, 0), vector: level[0] ?? emptyNode, shift, first: 0, count: leaves.length, size: leaves.length };
+}
+
+function* layoutEntries<V>(layout: Layout): Generator<Entry<V>, undefined, undefined> {
+  const { vector, shift, count } = layout;
+  let leaf: VectorNode | undefined;
+  for (let i = layout.first; i < count; i++) {
+    if (leaf === undefined || (i & 31) === 0) leaf = vectorLeaf(vector, shift, i);
+    const entry = leaf?.[i & 31] as Entry<V> | undefined;
+    if (entry !== undefined) yield entry;
+  }
+  return undefined;
+}
+
 /**
  * An immutable, insertion-ordered map from text keys. `with` and `without` return new maps and
  * leave this one as it was; replacing the value of a key keeps the key's place, as `Map.set` does.
  */
 export class PersistentMap<V> implements ReadonlyMap<string, V> {
-  private readonly _entries: ReadonlyMap<string, V>;
+  private static readonly _empty = new PersistentMap<never>(emptyLayout);
+  private readonly _layout: Layout;
 
-  private constructor(entries: ReadonlyMap<string, V>) {
-    this._entries = entries;
+  private constructor(layout: Layout) {
+    this._layout = layout;
   }
 
   static empty<V>(): PersistentMap<V> {
-    return new PersistentMap<V>(new Map());
+    return PersistentMap._empty as PersistentMap<V>;
   }
 
   /** Later entries for a key replace earlier ones and keep the first one's place. */
   static from<V>(entries: Iterable<readonly [string, V]>): PersistentMap<V> {
-    return new PersistentMap<V>(new Map(entries));
+    if (entries instanceof PersistentMap) return entries as PersistentMap<V>;
+    const layout = buildLayout(new Map(entries));
+    return layout.size === 0 ? PersistentMap.empty() : new PersistentMap<V>(layout);
   }
 
   get size(): number {
-    return this._entries.size;
+    return this._layout.size;
   }
 
   get(key: string): V | undefined {
-    return this._entries.get(key);
+    const layout = this._layout;
+    const ordinal = hashGet(layout.index, hashOf(key), key);
+    return ordinal === undefined ? undefined : vectorGet<V>(layout.vector, layout.shift, ordinal)?.[1];
   }
 
   has(key: string): boolean {
-    return this._entries.has(key);
+    return hashGet(this._layout.index, hashOf(key), key) !== undefined;
+  }
+
+  /** The entry inserted last among those present. */
+  lastEntry(): readonly [string, V] | undefined {
+    const layout = this._layout;
+    return layout.size === 0 ? undefined : vectorGet<V>(layout.vector, layout.shift, layout.count - 1);
   }
 
   with(key: string, value: V): PersistentMap<V> {
-    const next = new Map(this._entries);
-    next.set(key, value);
-    return new PersistentMap(next);
+    const layout = this._layout;
+    const hash = hashOf(key);
+    const ordinal = hashGet(layout.index, hash, key);
+    const entry = [key, value] as const;
+    if (ordinal === undefined) return new PersistentMap<V>(appendEntry(layout, hash, entry));
+    if (vectorGet<V>(layout.vector, layout.shift, ordinal)?.[1] === value) return this;
+    return new PersistentMap<V>({ ...layout, vector: vectorSet(layout.vector, layout.shift, ordinal, entry) });
   }
 
   without(key: string): PersistentMap<V> {
-    if (!this._entries.has(key)) return this;
-    const next = new Map(this._entries);
-    next.delete(key);
-    return new PersistentMap(next);
+    const layout = this._layout;
+    const hash = hashOf(key);
+    const ordinal = hashGet(layout.index, hash, key);
+    if (ordinal === undefined) return this;
+    const size = layout.size - 1;
+    if (size === 0) return PersistentMap.empty();
+    const vector = vectorSet(layout.vector, layout.shift, ordinal, undefined);
+    let { first, count } = layout;
+    while (vectorGet(vector, layout.shift, first) === undefined) first++;
+    while (vectorGet(vector, layout.shift, count - 1) === undefined) count--;
+    const next: Layout = { index: hashRemove(layout.index, hash, key, 0), vector, shift: layout.shift, first, count, size };
+    // Renumber once the holes outnumber the entries, so that walks and memory stay in proportion.
+    if (count - first - size > Math.max(32, size)) return new PersistentMap<V>(buildLayout(new Map(layoutEntries(next))));
+    return new PersistentMap<V>(next);
   }
 
   forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
-    for (const [key, value] of this._entries) callback.call(thisArg, value, key, this);
+    for (const [key, value] of layoutEntries<V>(this._layout)) callback.call(thisArg, value, key, this);
   }
 
-  entries(): MapIterator<[string, V]> {
-    return this._entries.entries();
+  *entries(): MapIterator<[string, V]> {
+    for (const [key, value] of layoutEntries<V>(this._layout)) yield [key, value];
+    return undefined;
   }
 
-  keys(): MapIterator<string> {
-    return this._entries.keys();
+  *keys(): MapIterator<string> {
+    for (const entry of layoutEntries<V>(this._layout)) yield entry[0];
+    return undefined;
   }
 
-  values(): MapIterator<V> {
-    return this._entries.values();
+  *values(): MapIterator<V> {
+    for (const entry of layoutEntries<V>(this._layout)) yield entry[1];
+    return undefined;
   }
 
   [Symbol.iterator](): MapIterator<[string, V]> {
-    return this._entries.entries();
+    return this.entries();
+  }
+
+  get [Symbol.toStringTag](): string {
+    return "PersistentMap";
   }
 }

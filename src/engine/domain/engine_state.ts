@@ -87,18 +87,12 @@ function removeFromLine(lines: PersistentMap<Line>, token: Token): PersistentMap
 
 function addToLine(lines: PersistentMap<Line>, token: Token): PersistentMap<Line> {
   const line = lines.get(token.queueId) ?? PersistentMap.empty<Token>();
-  const last = lastOf(line);
+  const last = line.lastEntry()?.[1];
   if (last === undefined || last.sequence < token.sequence) return lines.with(token.queueId, line.with(token.id, token));
   // Every issue and referral takes the highest sequence so far, so this happens only for a token
   // put in by hand with an older sequence: rebuild that one line in order.
   const sorted = [...line.values(), token].sort(lineOrder);
   return lines.with(token.queueId, PersistentMap.from(sorted.map((t) => [t.id, t] as const)));
-}
-
-function lastOf(line: Line): Token | undefined {
-  let last: Token | undefined;
-  for (const token of line.values()) last = token;
-  return last;
 }
 
 function updateIndexes(indexes: Indexes, before: Token | undefined, after: Token): Indexes {

@@ -1,0 +1,97 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { hashOf, PersistentMap } from "./persistent_map";
+
+type Op = { readonly kind: "with"; readonly key: string; readonly value: number } | { readonly kind: "without"; readonly key: string };
+
+function contents<V>(map: ReadonlyMap<string, V>): [string, V][] {
+  return [...map.entries()];
+}
+
+/** Finds pairs of distinct keys with equal 32-bit hashes. */
+function collidingPairs(count: number): [string, string][] {
+  const seen = new Map<number, string>();
+  const pairs: [string, string][] = [];
+  for (let i = 0; pairs.length < count; i++) {
+    const key = "k" + i.toString(36);
+    const hash = hashOf(key);
+    const other = seen.get(hash);
+    if (other === undefined) seen.set(hash, key);
+    else pairs.push([other, key]);
+  }
+  return pairs;
+}
+
+describe("PersistentMap", () => {
+  const keyArb = fc.oneof(fc.constantFrom("a", "b", "c", "d", "e"), fc.string({ maxLength: 3 }), fc.integer({ min: 0, max: 300 }).map(String));
+  const opArb: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant("with" as const), key: keyArb, value: fc.integer() }),
+    fc.record({ kind: fc.constant("without" as const), key: keyArb }),
+  );
+
+  it("behaves as a Map in insertion order, and every earlier version stays as it was", () => {
+    fc.assert(
+      fc.property(fc.array(opArb, { maxLength: 400 }), (ops) => {
+        let map = PersistentMap.empty<number>();
+        const model = new Map<string, number>();
+        const history: [PersistentMap<number>, [string, number][]][] = [];
+        for (const op of ops) {
+          if (op.kind === "with") {
+            map = map.with(op.key, op.value);
+            model.set(op.key, op.value);
+          } else {
+            map = map.without(op.key);
+            model.delete(op.key);
+          }
+          history.push([map, contents(model)]);
+          expect(map.size).toBe(model.size);
+          expect(map.lastEntry()).toStrictEqual(contents(model).at(-1));
+        }
+        for (const [version, expected] of history) expect(contents(version)).toStrictEqual(expected);
+        for (const key of ["a", "b", "", "7", "zz"]) {
+          expect(map.get(key)).toBe(model.get(key));
+          expect(map.has(key)).toBe(model.has(key));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("keeps keys apart whose hashes collide", () => {
+    const pairs = collidingPairs(3);
+    let map = PersistentMap.empty<string>();
+    for (const [a, b] of pairs) map = map.with(a, "A" + a).with(b, "B" + b);
+    for (const [a, b] of pairs) expect([map.get(a), map.get(b)]).toStrictEqual(["A" + a, "B" + b]);
+    const [first] = pairs;
+    const fewer = map.without(first![0]);
+    expect([fewer.has(first![0]), fewer.get(first![1]), fewer.size]).toStrictEqual([false, "B" + first![1], 5]);
+    expect(map.get(first![0])).toBe("A" + first![0]);
+  });
+
+  it("builds from entries like a Map: the later value wins at the first place", () => {
+    const map = PersistentMap.from([
+      ["x", 1],
+      ["y", 2],
+      ["x", 3],
+    ]);
+    expect(contents(map)).toStrictEqual([
+      ["x", 3],
+      ["y", 2],
+    ]);
+  });
+
+  it("serves as a first-in, first-out line over many versions", () => {
+    let line = PersistentMap.empty<number>();
+    for (let i = 0; i < 5000; i++) {
+      line = line.with("t" + i, i);
+      if (i % 3 !== 0) line = line.without("t" + (i - (i >> 1)));
+    }
+    const model = new Map<string, number>();
+    for (let i = 0; i < 5000; i++) {
+      model.set("t" + i, i);
+      if (i % 3 !== 0) model.delete("t" + (i - (i >> 1)));
+    }
+    expect(contents(line)).toStrictEqual(contents(model));
+    expect(line.values().next().value).toBe(model.values().next().value);
+  });
+});
