@@ -123,3 +123,55 @@ export function rejectionOf(decision: Decision): Rejection {
 export function run(engine: Engine, state: EngineState, ...commands: readonly Command[]): EngineState {
   return commands.reduce((current, command) => mustAccept(engine.decide(current, command)).state, state);
 }
+
+/**
+ * Every way in which the state breaks the rules that accepted commands keep, worded for a test
+ * failure; empty when it keeps them all. It walks the whole state, so it is for tests only.
+ */
+export function invariantViolations(state: EngineState): string[] {
+  const problems: string[] = [];
+  const note = (ok: boolean, problem: string): void => {
+    if (!ok) problems.push(problem);
+  };
+  for (const [id, q] of state.queues) {
+    note(id === q.id, "queue key " + id + " holds queue " + q.id);
+    note(q.name.length > 0 && q.name === q.name.trim(), "queue " + id + " has name " + JSON.stringify(q.name));
+    note(/^[\p{L}\p{N}]{1,3}$/u.test(q.prefix) && q.prefix === q.prefix.toUpperCase(), "queue " + id + " has prefix " + q.prefix);
+    note(q.serviceIds.size > 0, "queue " + id + " offers no service");
+    note(q.maxWaiting === undefined || (Number.isInteger(q.maxWaiting) && q.maxWaiting >= 1), "queue " + id + " has limit " + String(q.maxWaiting));
+    for (const other of state.queues.values()) {
+      note(other.id === q.id || other.locationId !== q.locationId || other.prefix !== q.prefix, "queues " + id + " and " + other.id + " share a prefix");
+    }
+  }
+  for (const [id, c] of state.counters) {
+    note(id === c.id, "counter key " + id + " holds counter " + c.id);
+    note(c.name.length > 0 && c.name === c.name.trim(), "counter " + id + " has name " + JSON.stringify(c.name));
+    const q = state.queue(c.queueId);
+    note(q !== undefined, "counter " + id + " is in a missing queue");
+    for (const serviceId of c.supportedServices) note(q?.serviceIds.has(serviceId) === true, "counter " + id + " supports " + serviceId + " its queue lacks");
+    if (c.activeTokenId !== undefined) {
+      const t = state.token(c.activeTokenId);
+      note(
+        t !== undefined && t.counterId === c.id && (t.status === "called" || t.status === "inService"),
+        "counter " + id + " holds " + c.activeTokenId + ", which does not agree",
+      );
+    }
+  }
+  const sequences = new Set<number>();
+  note(state.tokenByRequest.size === state.tokens.size, "tokenByRequest has " + String(state.tokenByRequest.size) + " entries for " + String(state.tokens.size) + " tokens");
+  for (const [id, t] of state.tokens) {
+    note(id === t.id, "token key " + id + " holds token " + t.id);
+    note(state.tokenByRequest.get(t.requestId) === t.id, "request " + t.requestId + " does not lead to token " + id);
+    note(t.sequence < state.nextSequence && !sequences.has(t.sequence), "token " + id + " has sequence " + String(t.sequence));
+    sequences.add(t.sequence);
+    const atCounter = t.status === "called" || t.status === "inService";
+    note(atCounter === (t.counterId !== undefined), "token " + id + " is " + t.status + " with counter " + String(t.counterId));
+    if (t.counterId !== undefined) note(state.counter(t.counterId)?.activeTokenId === t.id, "token " + id + " is not its counter's active token");
+    const final = t.status === "completed" || t.status === "skipped" || t.status === "cancelled";
+    if (final) note(t.finishedAt !== undefined, "final token " + id + " has no finish");
+    else note(state.queue(t.queueId)?.serviceIds.has(t.serviceId) === true, "live token " + id + " is for a service its queue lacks");
+    for (const leg of t.allLegs) note(state.queue(leg.queueId) !== undefined, "token " + id + " was in a missing queue " + leg.queueId);
+  }
+  note(state.recallLimit === undefined || (Number.isInteger(state.recallLimit) && state.recallLimit >= 1 && state.recallLimit <= 9), "recall limit " + String(state.recallLimit));
+  return problems;
+}
