@@ -1,0 +1,48 @@
+// The UI kit: everything the screens are built from.
+
+export { KitRoot } from "./kit_root";
+export type { KitRootProps } from "./kit_root";
+export { ShellKindContext, useShellKind } from "./shell_kind";
+export type { ShellKind } from "./shell_kind";
+export { problemNotice, TONES } from "./notice";
+export type { Notice, Tone } from "./notice";
+
+export { Avatar } from "./avatar";
+export type { AvatarProps } from "./avatar";
+export { Banner } from "./banner";
+export type { BannerAction, BannerProps } from "./banner";
+export { Button, IconButton } from "./button";
+export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from "./button";
+export { Card, Row, RowList, Stat } from "./card";
+export type { CardPadding, CardProps, RowProps } from "./card";
+export { Chip, ChipChoice } from "./chip";
+export type { ChipChoiceOption, ChipChoiceProps, ChipProps, ChoiceOption } from "./chip";
+export { ChoicePanel } from "./choice_panel";
+export type { ChoicePanelProps, PanelChoice } from "./choice_panel";
+export { Icon, ICON_NAMES } from "./icon";
+export type { IconName, IconProps } from "./icon";
+export { initialsOf } from "./initials";
+export { Stack } from "./layout";
+export type { StackProps } from "./layout";
+export { LiveRegion, VisuallyHidden } from "./live_region";
+export type { LiveRegionProps, Politeness } from "./live_region";
+export { Panel, PanelHeading, PanelHost, useShowPanel, usePanelOpen } from "./panel";
+export type { ClosePanel, PanelBuilder, PanelOptions, PanelProps, ShowPanel } from "./panel";
+export { BarMeter, Centered, ProgressBar, Spinner, StepProgress } from "./progress";
+export type { ProgressBarProps, SpinnerProps, StepProgressProps } from "./progress";
+export { QrCode } from "./qr_code";
+export type { QrCodeProps } from "./qr_code";
+export { qrMatrix, qrPath } from "./qr_matrix";
+export type { QrMatrix } from "./qr_matrix";
+export { OptionCards, SegmentedChoice } from "./segmented";
+export type { OptionCard, OptionCardsProps, SegmentedChoiceProps } from "./segmented";
+export { Switch } from "./switch";
+export type { SwitchProps } from "./switch";
+export { TextField } from "./text_field";
+export type { RevealLabels, TextFieldProps } from "./text_field";
+export { TicketCard } from "./ticket_card";
+export type { TicketCardProps } from "./ticket_card";
+export { TOAST_DURATION, ToastProvider, useToast } from "./toast";
+export type { ShowToast, ToastOptions, ToastTone } from "./toast";
+export { Divider, Heading, Kbd, Text } from "./typography";
+export type { HeadingLevel, HeadingLook, HeadingProps, TextProps } from "./typography";
