@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hashOf, PersistentMap } from "./persistent_map";
+import { persistentMapKeyHash, PersistentMap } from "./persistent_map";
 
 type Op = { readonly kind: "with"; readonly key: string; readonly value: number } | { readonly kind: "without"; readonly key: string };
 
@@ -14,7 +14,7 @@ function collidingPairs(count: number): [string, string][] {
   const pairs: [string, string][] = [];
   for (let i = 0; pairs.length < count; i++) {
     const key = "k" + i.toString(36);
-    const hash = hashOf(key);
+    const hash = persistentMapKeyHash(key);
     const other = seen.get(hash);
     if (other === undefined) seen.set(hash, key);
     else pairs.push([other, key]);

@@ -31,7 +31,7 @@ interface HashCollision {
 type HashNode = HashLeaf | HashBranch | HashCollision;
 
 /** The 32-bit hash the map files keys under (exported for tests that need colliding keys). */
-export function hashOf(key: string): number {
+export function persistentMapKeyHash(key: string): number {
   // FNV-1a over the UTF-16 code units, then the murmur3 finalizer to spread the bits.
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) {
@@ -250,7 +250,7 @@ function buildLayout(entries: ReadonlyMap<string, unknown>): Layout {
   let level: VectorNode[] = [];
   let chunk: Entry<unknown>[] = [];
   for (const [key, value] of entries) {
-    leaves.push({ kind: 0, hash: hashOf(key), key, ordinal: leaves.length });
+    leaves.push({ kind: 0, hash: persistentMapKeyHash(key), key, ordinal: leaves.length });
     chunk.push([key, value]);
     if (chunk.length === 32) {
       level.push(chunk);
@@ -308,12 +308,12 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
 
   get(key: string): V | undefined {
     const layout = this._layout;
-    const ordinal = hashGet(layout.index, hashOf(key), key);
+    const ordinal = hashGet(layout.index, persistentMapKeyHash(key), key);
     return ordinal === undefined ? undefined : vectorGet<V>(layout.vector, layout.shift, ordinal)?.[1];
   }
 
   has(key: string): boolean {
-    return hashGet(this._layout.index, hashOf(key), key) !== undefined;
+    return hashGet(this._layout.index, persistentMapKeyHash(key), key) !== undefined;
   }
 
   /** The entry inserted last among those present. */
@@ -324,7 +324,7 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
 
   with(key: string, value: V): PersistentMap<V> {
     const layout = this._layout;
-    const hash = hashOf(key);
+    const hash = persistentMapKeyHash(key);
     const ordinal = hashGet(layout.index, hash, key);
     const entry = [key, value] as const;
     if (ordinal === undefined) return new PersistentMap<V>(appendEntry(layout, hash, entry));
@@ -334,7 +334,7 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
 
   without(key: string): PersistentMap<V> {
     const layout = this._layout;
-    const hash = hashOf(key);
+    const hash = persistentMapKeyHash(key);
     const ordinal = hashGet(layout.index, hash, key);
     if (ordinal === undefined) return this;
     const size = layout.size - 1;
