@@ -68,7 +68,9 @@ export function TextField({
   const id = useId();
   const [revealed, setRevealed] = useState(false);
   const hasError = error !== undefined && error !== null && error !== false && error !== "";
-  const hintId = hint === undefined ? undefined : `${id}-hint`;
+  // A hint that says the same as the error ("At least 10 characters.") is not said twice.
+  const showHint = hint !== undefined && !(hasError && hint === error);
+  const hintId = showHint ? `${id}-hint` : undefined;
   const errorId = hasError ? `${id}-error` : undefined;
   const describedBy = [errorId, hintId].filter(Boolean).join(" ") || undefined;
 
@@ -134,7 +136,7 @@ export function TextField({
           <span>{error}</span>
         </div>
       )}
-      {hint !== undefined && (
+      {showHint && (
         <div id={hintId} className="nv-field__hint">
           {hint}
         </div>

@@ -69,17 +69,18 @@ export function TicketCard({
       onClick={onSelect}
       {...a11y}
     >
-      {tone && <div className="nv-ticket__band" />}
-      {header !== undefined && <div className="nv-ticket__header">{header}</div>}
       <div className="nv-ticket__stub">
-        <span className="nv-ticket__number" aria-hidden={numberLabel === undefined ? undefined : true}>
-          {number}
-        </span>
-        {numberLabel !== undefined && <span className="nv-visually-hidden">{numberLabel}</span>}
-        {name !== undefined && name !== null && name !== "" && <span className="nv-ticket__name">{name}</span>}
-        {status !== undefined && <div className="nv-ticket__status">{status}</div>}
+        {tone && <div className="nv-ticket__band" />}
+        {header !== undefined && <div className="nv-ticket__header">{header}</div>}
+        <div className="nv-ticket__main">
+          <span className="nv-ticket__number" aria-hidden={numberLabel === undefined ? undefined : true}>
+            {number}
+          </span>
+          {numberLabel !== undefined && <span className="nv-visually-hidden">{numberLabel}</span>}
+          {name !== undefined && name !== null && name !== "" && <span className="nv-ticket__name">{name}</span>}
+          {status !== undefined && <div className="nv-ticket__status">{status}</div>}
+        </div>
       </div>
-      <div className="nv-ticket__perforation" aria-hidden />
       <div className="nv-ticket__body">
         {info !== undefined && info !== null && info !== "" && <div className="nv-ticket__info">{info}</div>}
         {actions !== undefined && <div className="nv-ticket__actions">{actions}</div>}
