@@ -355,6 +355,43 @@ function digitsFrom(text: string, pos: number): number {
   }
 }
 
+// eslint-disable-next-line no-control-regex -- finding the control characters is the point
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * A text as a JSON string, exactly as JSON.stringify writes it, but quicker for the usual text
+ * that needs no escape at all (any surrogate, paired or not, takes JSON.stringify's way).
+ */
+export function quoteJson(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
+const quotedKeys = new Map<string, string>();
+
+/** Object keys repeat across a document: keep the quoted form of the first few thousand. */
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = quoteJson(key);
+    if (quotedKeys.size < 4096) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+/** Keys in UTF-16 code-unit order; a parsed canonical document has them so already. */
+function sortedKeys(object: object): string[] {
+  const keys = Object.keys(object);
+  for (let i = 1; i < keys.length; i++) {
+    if (!(keys[i - 1]! < keys[i]!)) return keys.sort();
+  }
+  return keys;
+}
+
+/** Where canonical text goes, piece by piece. */
+export interface TextSink {
+  write(text: string): void;
+}
+
 /**
  * The canonical text of a JSON value: object keys sorted by UTF-16 code unit at every level,
  * list order kept, no whitespace. JSON.stringify writes strings exactly as canonical text wants
@@ -362,45 +399,56 @@ function digitsFrom(text: string, pos: number): number {
  * surrogates as lower-case \u escapes, everything else as itself.
  */
 export function canonicalJson(value: unknown): string {
-  return writeCanonical(value);
+  const parts: string[] = [];
+  writeCanonical(value, { write: (text) => parts.push(text) });
+  return parts.join("");
 }
 
-function writeCanonical(value: unknown): string {
+/** Writes the canonical text of a JSON value to the sink, so a large text need never be whole. */
+export function writeCanonical(value: unknown, sink: TextSink): void {
   switch (typeof value) {
     case "string":
-      return JSON.stringify(value);
+      sink.write(quoteJson(value));
+      return;
     case "number":
-      return numberText(value);
+      sink.write(numberText(value));
+      return;
     case "boolean":
-      return value ? "true" : "false";
+      sink.write(value ? "true" : "false");
+      return;
     case "object": {
-      if (value === null) return "null";
+      if (value === null) {
+        sink.write("null");
+        return;
+      }
       if (value instanceof JsonNumber) {
         // Integers beyond 2^53 keep their exact digits; a number too large for a double keeps
         // its source text, so re-encoding a parsed document never fails.
-        if (value.isIntegerLexeme) return value.lexeme;
-        return Number.isFinite(value.value) ? numberText(value.value) : value.lexeme;
+        if (value.isIntegerLexeme) sink.write(value.lexeme);
+        else sink.write(Number.isFinite(value.value) ? numberText(value.value) : value.lexeme);
+        return;
       }
       if (Array.isArray(value)) {
-        let out = "[";
+        sink.write("[");
         for (let i = 0; i < value.length; i++) {
-          if (i > 0) out += ",";
-          out += writeCanonical(value[i]);
+          if (i > 0) sink.write(",");
+          writeCanonical(value[i], sink);
         }
-        return out + "]";
+        sink.write("]");
+        return;
       }
       const object = value as Record<string, unknown>;
-      const keys = Object.keys(object).sort();
-      let out = "{";
+      const keys = sortedKeys(object);
       let first = true;
       for (const key of keys) {
         const item = object[key];
         if (item === undefined) continue;
-        if (!first) out += ",";
+        sink.write((first ? "{" : ",") + quotedKey(key) + ":");
         first = false;
-        out += JSON.stringify(key) + ":" + writeCanonical(item);
+        writeCanonical(item, sink);
       }
-      return out + "}";
+      sink.write(first ? "{}" : "}");
+      return;
     }
     default:
       throw new TypeError(`not a JSON value: ${typeof value}`);

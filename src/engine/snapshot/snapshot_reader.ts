@@ -1,0 +1,360 @@
+// The snapshot document's reader: every field is read with a typed read that names where it is,
+// the cross-references are checked, and only a whole, consistent snapshot comes back.
+import { Access } from "../access/access";
+import { Grant } from "../access/grant";
+import { Member } from "../access/member";
+import { allMemberStatuses, MemberStatus } from "../access/member_status";
+import { isPermission, ownerOnlyPermissions, type Permission } from "../access/permission";
+import { Role } from "../access/role";
+import { CounterScope, LocationScope, QueueScope, organizationScope, type Scope } from "../access/scopes";
+import { CalendarDate } from "../core/calendar_date";
+import type { Instant } from "../core/instant";
+import {
+  JsonSyntaxError,
+  isJsonObject,
+  member,
+  parseJson,
+  parseJsonBytes,
+  wholeNumberOf,
+  type JsonObject,
+  type JsonValue,
+} from "../core/json";
+import { Counter } from "../domain/counter";
+import { EngineState, type IssuedCount } from "../domain/engine_state";
+import { counterStatuses, isAtCounterStatus, queueStatuses, tokenStatuses } from "../domain/enums";
+import { Queue } from "../domain/queue";
+import { Token } from "../domain/token";
+import { VisitLeg } from "../domain/visit_leg";
+import { Snapshot } from "./snapshot";
+import { SnapshotCorrupt, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
+import { SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION } from "./snapshot_writer";
+import { parseIsoTime } from "./time_text";
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Typed reads over one JSON object. `path` names the object ("" at the top, "data.engine.queues[2]."
+ * in the third queue), so each message says which value is wrong: path + key + " should be " + what.
+ */
+class _Reader {
+  constructor(
+    private readonly _object: JsonObject,
+    private readonly _path: string,
+  ) {}
+
+  private _value(key: string): JsonValue | undefined {
+    return member(this._object, key);
+  }
+
+  private _fail(key: string, expectation: string): never {
+    throw new SnapshotInvalid(this._path + key + " should be " + expectation);
+  }
+
+  private _absent(key: string): boolean {
+    const value = this._value(key);
+    return value === undefined || value === null;
+  }
+
+  text(key: string): string {
+    const value = this._value(key);
+    if (typeof value !== "string") this._fail(key, "text");
+    return value;
+  }
+
+  integer(key: string): number {
+    const value = wholeNumberOf(this._value(key));
+    if (value === undefined) this._fail(key, "a whole number");
+    return value;
+  }
+
+  trueOrFalse(key: string): boolean {
+    const value = this._value(key);
+    if (typeof value !== "boolean") this._fail(key, "true or false");
+    return value;
+  }
+
+  object(key: string): _Reader {
+    const value = this._value(key);
+    if (!isJsonObject(value)) this._fail(key, "an object");
+    return new _Reader(value, this._path + key + ".");
+  }
+
+  /** The raw object under the key, checked to be one. */
+  rawObject(key: string): JsonObject {
+    const value = this._value(key);
+    if (!isJsonObject(value)) this._fail(key, "an object");
+    return value;
+  }
+
+  objects(key: string): _Reader[] {
+    const value = this._value(key);
+    if (!Array.isArray(value)) this._fail(key, "a list");
+    const list = value as readonly JsonValue[];
+    const readers = new Array<_Reader>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      const itemKey = key + "[" + String(i) + "]";
+      if (!isJsonObject(item)) this._fail(itemKey, "an object");
+      readers[i] = new _Reader(item, this._path + itemKey + ".");
+    }
+    return readers;
+  }
+
+  texts(key: string): string[] {
+    const value = this._value(key);
+    if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) this._fail(key, "a list of text");
+    return [...(value as readonly string[])];
+  }
+
+  utcTime(key: string): Instant {
+    const value = this._value(key);
+    const parsed = typeof value === "string" ? parseIsoTime(value) : undefined;
+    if (parsed === undefined || !parsed.zoned) this._fail(key, "a UTC time");
+    return parsed.instant;
+  }
+
+  date(key: string): CalendarDate {
+    const value = this._value(key);
+    if (typeof value !== "string" || !DATE_TEXT.test(value)) this._fail(key, "a date");
+    const date = CalendarDate.parse(value);
+    if (date === undefined) this._fail(key, "a real date");
+    return date;
+  }
+
+  enumeration<T extends string>(key: string, names: readonly T[]): T {
+    const text = this.text(key);
+    const found = names.find((name) => name === text);
+    if (found === undefined) this._fail(key, "one of " + names.join(", "));
+    return found;
+  }
+
+  optionalText(key: string): string | undefined {
+    return this._absent(key) ? undefined : this.text(key);
+  }
+
+  optionalInteger(key: string): number | undefined {
+    return this._absent(key) ? undefined : this.integer(key);
+  }
+
+  optionalUtcTime(key: string): Instant | undefined {
+    return this._absent(key) ? undefined : this.utcTime(key);
+  }
+}
+
+/** Everything but parsing and the checksum: the reading steps from the version on. */
+export function readSnapshot(text: string | Uint8Array, checksumOf: (data: JsonValue) => string): Snapshot {
+  let parsed: JsonValue;
+  try {
+    parsed = typeof text === "string" ? parseJson(text) : parseJsonBytes(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new SnapshotInvalid("not JSON");
+    throw error;
+  }
+  if (!isJsonObject(parsed)) throw new SnapshotInvalid("the top level is not an object");
+  const top = new _Reader(parsed, "");
+  if (top.text("format") !== SNAPSHOT_FORMAT) throw new SnapshotInvalid("not a Velmor snapshot");
+  const version = top.integer("schemaVersion");
+  if (version > SNAPSHOT_SCHEMA_VERSION) throw new SnapshotUnsupportedVersion(version, SNAPSHOT_SCHEMA_VERSION);
+  const dataObject = top.rawObject("data");
+  const checksum = top.text("checksum");
+  if (checksum !== checksumOf(dataObject)) throw new SnapshotCorrupt();
+  const data = top.object("data");
+  const state = readEngine(data.object("engine"));
+  const access = readAccess(data.object("access"));
+  const takenAt = top.utcTime("takenAt");
+  return new Snapshot(takenAt, state, access);
+}
+
+function readQueue(r: _Reader): Queue {
+  const id = r.text("id");
+  const locationId = r.text("locationId");
+  const name = r.text("name");
+  const prefix = r.text("prefix");
+  const serviceIds = r.texts("serviceIds");
+  const status = r.enumeration("status", queueStatuses);
+  const maxWaiting = r.optionalInteger("maxWaiting");
+  return new Queue({ id, locationId, name, prefix, serviceIds, status, maxWaiting });
+}
+
+function readCounter(r: _Reader): Counter {
+  const id = r.text("id");
+  const queueId = r.text("queueId");
+  const name = r.text("name");
+  const supportedServices = r.texts("supportedServices");
+  const status = r.enumeration("status", counterStatuses);
+  const activeTokenId = r.optionalText("activeTokenId");
+  return new Counter({ id, queueId, name, supportedServices, status, activeTokenId });
+}
+
+function readLeg(r: _Reader): VisitLeg {
+  const queueId = r.text("queueId");
+  const serviceId = r.text("serviceId");
+  const readyAt = r.utcTime("readyAt");
+  const counterId = r.optionalText("counterId");
+  const calledAt = r.optionalUtcTime("calledAt");
+  const startedAt = r.optionalUtcTime("startedAt");
+  const finishedAt = r.optionalUtcTime("finishedAt");
+  return new VisitLeg({ queueId, serviceId, readyAt, counterId, calledAt, startedAt, finishedAt });
+}
+
+function readToken(r: _Reader): Token {
+  const id = r.text("id");
+  const queueId = r.text("queueId");
+  const serviceId = r.text("serviceId");
+  const displayNumber = r.text("displayNumber");
+  const serviceDate = r.date("serviceDate");
+  const sequence = r.integer("sequence");
+  const status = r.enumeration("status", tokenStatuses);
+  const issuedAt = r.utcTime("issuedAt");
+  const requestId = r.text("requestId");
+  const joinKeyHash = r.text("joinKeyHash");
+  const counterId = r.optionalText("counterId");
+  const calledAt = r.optionalUtcTime("calledAt");
+  const startedAt = r.optionalUtcTime("startedAt");
+  const finishedAt = r.optionalUtcTime("finishedAt");
+  const recallCount = r.integer("recallCount");
+  const readyAt = r.utcTime("readyAt");
+  const visitorName = r.optionalText("visitorName");
+  const legs = r.objects("legs").map(readLeg);
+  return new Token({
+    id, queueId, serviceId, displayNumber, serviceDate, sequence, status, issuedAt, requestId, joinKeyHash,
+    counterId, calledAt, startedAt, finishedAt, recallCount, readyAt, visitorName, legs,
+  });
+}
+
+function readIssuedCount(r: _Reader): IssuedCount {
+  const queueId = r.text("queueId");
+  const date = r.date("date");
+  const count = r.integer("count");
+  return { queueId, date, count };
+}
+
+function readEngine(r: _Reader): EngineState {
+  const queues = r.objects("queues").map(readQueue);
+  const counters = r.objects("counters").map(readCounter);
+  const tokens = r.objects("tokens").map(readToken);
+  const issuedCounts = r.objects("issuedCounts").map(readIssuedCount);
+  const nextSequence = r.integer("nextSequence");
+  const recallLimit = r.optionalInteger("recallLimit");
+  if (recallLimit !== undefined && (recallLimit < 1 || recallLimit > 9)) {
+    throw new SnapshotInvalid("recall limit out of range");
+  }
+  checkEngine(queues, counters, tokens, nextSequence);
+  return EngineState.restore(queues, counters, tokens, issuedCounts, nextSequence, recallLimit);
+}
+
+function byUniqueId<T extends { readonly id: string }>(items: readonly T[], duplicate: string): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const item of items) {
+    if (map.has(item.id)) throw new SnapshotInvalid(duplicate);
+    map.set(item.id, item);
+  }
+  return map;
+}
+
+/** The cross-references that every state the engine produces keeps. */
+function checkEngine(queues: readonly Queue[], counters: readonly Counter[], tokens: readonly Token[], nextSequence: number): void {
+  const queueById = byUniqueId(queues, "duplicate queue id");
+  const counterById = byUniqueId(counters, "duplicate counter id");
+  const tokenById = byUniqueId(tokens, "duplicate token id");
+  for (const counter of counters) {
+    if (!queueById.has(counter.queueId)) throw new SnapshotInvalid("counter " + counter.id + " is in an unknown queue");
+    if (counter.activeTokenId !== undefined) {
+      const token = tokenById.get(counter.activeTokenId);
+      if (token === undefined || token.counterId !== counter.id || !isAtCounterStatus(token.status)) {
+        throw new SnapshotInvalid("counter " + counter.id + " holds a token that does not agree");
+      }
+    }
+  }
+  for (const token of tokens) {
+    if (!queueById.has(token.queueId)) throw new SnapshotInvalid("token " + token.id + " is in an unknown queue");
+    if (!(token.sequence < nextSequence)) {
+      throw new SnapshotInvalid("token " + token.id + " is ahead of the next sequence number");
+    }
+    if (isAtCounterStatus(token.status)) {
+      const counter = token.counterId === undefined ? undefined : counterById.get(token.counterId);
+      if (counter === undefined || counter.activeTokenId !== token.id) {
+        throw new SnapshotInvalid("token " + token.id + " is not at the counter it names");
+      }
+    } else if (token.counterId !== undefined) {
+      throw new SnapshotInvalid("token " + token.id + " names a counter it is not at");
+    }
+  }
+}
+
+function readRole(r: _Reader): Role {
+  const id = r.text("id");
+  const name = r.text("name");
+  const permissions: Permission[] = [];
+  for (const text of r.texts("permissions")) {
+    if (!isPermission(text)) throw new SnapshotInvalid('unknown value "' + text + '"');
+    permissions.push(text);
+  }
+  return new Role(id, name, permissions);
+}
+
+function readScope(r: _Reader): Scope {
+  const type = r.text("type");
+  switch (type) {
+    case "organization":
+      return organizationScope;
+    case "location":
+      return new LocationScope(r.text("locationId"));
+    case "queue": {
+      const queueId = r.text("queueId");
+      return new QueueScope(queueId, r.text("locationId"));
+    }
+    case "counter": {
+      const counterId = r.text("counterId");
+      const queueId = r.text("queueId");
+      return new CounterScope(counterId, queueId, r.text("locationId"));
+    }
+    default:
+      throw new SnapshotInvalid('unknown scope type "' + type + '"');
+  }
+}
+
+function readGrant(r: _Reader): Grant {
+  const roleId = r.text("roleId");
+  return new Grant(roleId, readScope(r.object("scope")));
+}
+
+interface ReadMember {
+  readonly member: Member;
+  /** As listed, before the member's set folds equal grants together. */
+  readonly grants: readonly Grant[];
+}
+
+function readMember(r: _Reader): ReadMember {
+  const id = r.text("id");
+  const status = r.enumeration("status", allMemberStatuses);
+  const isOwner = r.trueOrFalse("isOwner");
+  const grants = r.objects("grants").map(readGrant);
+  return { member: new Member(id, status, isOwner, grants), grants };
+}
+
+function readAccess(r: _Reader): Access {
+  const roles = r.objects("roles").map(readRole);
+  const members = r.objects("members").map(readMember);
+  const roleById = byUniqueId(roles, "duplicate role id");
+  byUniqueId(members.map((m) => m.member), "duplicate member id");
+  for (const role of roles) {
+    for (const permission of role.permissions) {
+      if (ownerOnlyPermissions.has(permission)) {
+        throw new SnapshotInvalid("role " + role.id + " holds rights only owners may have");
+      }
+    }
+  }
+  for (const { member: m, grants } of members) {
+    for (const grant of grants) {
+      if (!roleById.has(grant.roleId)) throw new SnapshotInvalid("member " + m.id + " holds an unknown role " + grant.roleId);
+    }
+  }
+  if (!members.some(({ member: m }) => m.isOwner && m.status === MemberStatus.active)) {
+    throw new SnapshotInvalid("the organization has no active owner");
+  }
+  return Access.restore(
+    members.map((m) => m.member),
+    roles,
+  );
+}
