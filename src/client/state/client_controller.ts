@@ -67,7 +67,7 @@ export interface ClientControllerParts {
   readonly remoteHubs: RemoteHubConnector;
   readonly posterMaker?: PosterMaker;
   readonly posterPrinter?: PosterPrinter;
-  /** The engine's clock and the setup's "now"; the system clock unless a test fixes it. */
+  /** The clock of the engines, the hubs and setup; the system clock unless a test fixes it. */
   readonly clock?: SystemClock;
 }
 
@@ -254,7 +254,7 @@ export class ClientController {
       // The snapshot is read only when there is a profile to go with it.
       const snapshot = await this.hubStore.load();
       if (snapshot === undefined) return this._set(ClientNeedsSetup);
-      const hub = await Hub.open(this._engine(), () => snapshot, this.hubStore);
+      const hub = await Hub.open(this._engine(), () => snapshot, this.hubStore, this._clock);
       await this._run(hub, profile);
     } catch (error) {
       console.error("Saved data could not be read:", describe(error));
@@ -298,7 +298,7 @@ export class ClientController {
     try {
       const personId = randomId();
       const built = draft.build(texts, this._clock.now(), personId, "");
-      const hub = await Hub.open(this._engine(), () => built.snapshot, this.hubStore);
+      const hub = await Hub.open(this._engine(), () => built.snapshot, this.hubStore, this._clock);
       let profile: Profile;
       try {
         profile = fitProfileToHub(built.profile, hub);
@@ -510,7 +510,7 @@ export class ClientController {
         await hub.close();
         await this.hubStore.save(snapshot);
         const restored = snapshot;
-        const reopened = await Hub.open(this._engine(), () => restored, this.hubStore);
+        const reopened = await Hub.open(this._engine(), () => restored, this.hubStore, this._clock);
         await this._run(reopened, ready.profile);
         return true;
       } catch (error) {
