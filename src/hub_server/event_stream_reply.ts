@@ -1,0 +1,131 @@
+// One long-lived server-sent-events reply: its head, its writes and its end.
+//
+// Every frame a live stream sends carries the whole of what the client needs (the state, a
+// ticket's view), so a client that reads slowly only needs the newest one. While a frame is still
+// on its way (its write has not been handed to the connection), the next frame waits in a single
+// slot, and a newer one replaces it there: a stalled reader costs at most two frames of memory,
+// however many changes the hub makes meanwhile.
+import type { ServerResponse } from "node:http";
+import { OPENING_COMMENT } from "./sse_frames";
+
+/** The reply head of every live stream. */
+export const EVENT_STREAM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "content-type": "text/event-stream",
+  "cache-control": "no-store",
+  "x-accel-buffering": "no",
+});
+
+/** How long a closing stream may take to send its end before its connection is dropped. */
+const CLOSE_GRACE_MS = 2_000;
+
+type Frame = string | Uint8Array;
+
+export class EventStreamReply {
+  private readonly _response: ServerResponse;
+  private readonly _done: Promise<void>;
+  private _closed = false;
+  /** Writes handed to the reply whose bytes the connection has not taken yet. */
+  private _inFlight = 0;
+  /** The newest frame that waits for the one in flight. */
+  private _waiting: Frame | undefined;
+
+  /** Writes the head and the opening comment at once. */
+  constructor(response: ServerResponse) {
+    this._response = response;
+    this._done = new Promise((resolve) => response.once("close", () => resolve()));
+    response.once("close", () => {
+      this._closed = true;
+      this._waiting = undefined;
+    });
+    // Failures of the connection show as its end; they must not escape as unhandled errors.
+    response.on("error", () => undefined);
+    const socket = response.socket;
+    if (response.destroyed || socket === null || socket.destroyed) {
+      this._closed = true;
+      this._done = Promise.resolve();
+      return;
+    }
+    // Nothing waits to be combined with later writes: every frame goes out as it is written.
+    socket.setNoDelay(true);
+    try {
+      response.writeHead(200, EVENT_STREAM_HEADERS);
+    } catch {
+      void this.close();
+      return;
+    }
+    this._write(OPENING_COMMENT);
+  }
+
+  /** True once the stream was closed or its connection ended; a closed stream never writes. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Resolves when the reply is done: the client went away or the stream was closed. */
+  get done(): Promise<void> {
+    return this._done;
+  }
+
+  /** Frames waiting behind one still on its way: 0 or 1. */
+  get pendingFrames(): number {
+    return this._waiting === undefined ? 0 : 1;
+  }
+
+  /** Writes a frame that replaces everything sent before; it waits (replacing any waiting one) while the connection is behind. */
+  sendLatest(frame: Frame): void {
+    if (this._closed) return;
+    if (this._inFlight > 0) {
+      this._waiting = frame;
+      return;
+    }
+    this._write(frame);
+  }
+
+  /** Writes a comment, unless frames are still on their way: then the connection is not idle anyway. */
+  comment(text: string): void {
+    if (this._closed || this._inFlight > 0) return;
+    this._write(text);
+  }
+
+  /**
+   * Ends the reply and waits until it is done; failures are ignored. A reply that still has
+   * bytes on their way is dropped instead: a reader that has stopped would never let it finish.
+   */
+  async close(): Promise<void> {
+    if (this._closed) return this._done;
+    this._closed = true;
+    this._waiting = undefined;
+    const stuck = setTimeout(() => this._response.destroy(), CLOSE_GRACE_MS);
+    stuck.unref();
+    try {
+      if (this._inFlight > 0) this._response.destroy();
+      else this._response.end();
+    } catch {
+      this._response.destroy();
+    }
+    await this._done;
+    clearTimeout(stuck);
+  }
+
+  private _write(frame: Frame): void {
+    this._inFlight += 1;
+    try {
+      this._response.write(frame, (error) => this._written(error));
+    } catch {
+      this._inFlight -= 1;
+      void this.close();
+    }
+  }
+
+  private _written(error: Error | null | undefined): void {
+    this._inFlight -= 1;
+    if (error !== null && error !== undefined) {
+      void this.close();
+      return;
+    }
+    const next = this._waiting;
+    if (next === undefined || this._closed || this._inFlight > 0) return;
+    this._waiting = undefined;
+    this._write(next);
+  }
+}
