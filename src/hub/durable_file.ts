@@ -12,15 +12,22 @@ export function nextPathOf(path: string): string {
   return path + ".next";
 }
 
+export interface DurableWriteOptions {
+  /** Permission bits of the new file, for files that only this user may read (0o600). */
+  readonly mode?: number;
+}
+
 /**
  * Replaces the file at `path` with `data`. Any failure is passed on; until the rename the old
  * file is untouched, so a failed write leaves it as it was (a stray ".next" file may remain and
  * is overwritten by the next write).
  */
-export async function writeFileDurably(path: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileDurably(path: string, data: string | Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
   const next = nextPathOf(path);
-  const handle = await open(next, "w");
+  const handle = await open(next, "w", options.mode);
   try {
+    // Set again in case a stray ".next" file with looser permissions was reused.
+    if (options.mode !== undefined) await handle.chmod(options.mode);
     await handle.writeFile(data);
     await handle.sync();
   } finally {

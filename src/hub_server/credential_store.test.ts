@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +18,13 @@ describe("FileCredentialStore", () => {
     expect(await store.read()).toBeUndefined();
     await store.save('{"accounts":[]}');
     expect(await store.read()).toBe('{"accounts":[]}');
+  });
+
+  it.skipIf(process.platform === "win32")("writes files that only this user may read", async () => {
+    const path = join(dir, "certificate.json");
+    await writeFile(path + ".next", "stray", { mode: 0o644 });
+    await new FileCredentialStore(path).save("{}");
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   it("runs overlapping saves one after another, the last one winning", async () => {

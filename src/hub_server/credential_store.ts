@@ -20,6 +20,10 @@ export class CredentialFileInvalid extends Error {
   }
 }
 
+// The files hold password hashes, session digests and the certificate's private key: readable by
+// this user only.
+const OWNER_ONLY = 0o600;
+
 export class FileCredentialStore implements CredentialStore {
   // Saves of one file run one after another: two overlapping saves would share the ".next" file.
   private _saving: Promise<unknown> = Promise.resolve();
@@ -31,7 +35,7 @@ export class FileCredentialStore implements CredentialStore {
   }
 
   save(text: string): Promise<void> {
-    const turn = this._saving.then(() => writeFileDurably(this.path, text));
+    const turn = this._saving.then(() => writeFileDurably(this.path, text, { mode: OWNER_ONLY }));
     this._saving = turn.catch(() => undefined);
     return turn;
   }

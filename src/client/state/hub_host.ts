@@ -140,7 +140,8 @@ export class LanHubHost {
   }
 
   private async _startNow(hub: Hub, organization: string, serviceNames: () => ReadonlyMap<string, string>): Promise<void> {
-    await mkdir(this.directory, { recursive: true });
+    // Created for this user alone: it holds the accounts, the sessions and the private key.
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
     this._staffDirectory = await StaffDirectory.open(this._store("staff.json"), this.hasher);
     const certificate = await HubCertificate.loadOrCreate(this._store("certificate.json"));
     this._sessions = await SessionRegistry.open(this._store("sessions.json"));
