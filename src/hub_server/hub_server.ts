@@ -17,6 +17,9 @@ import type { StaffDirectory } from "./staff_directory";
 export const HEARTBEAT_MS = 20_000;
 export const JOIN_LIMIT = 20;
 export const READ_LIMIT = 240;
+/** How long a client may take to send a request's head, and the whole request. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Serves one request of a port: the guard around that port's router. */
 export type HubRequestHandler = (server: HubServer, request: http.IncomingMessage, response: http.ServerResponse) => void | Promise<void>;
@@ -70,6 +73,11 @@ export interface HubServerOptions {
   readonly heartbeatMs?: number;
   /** The clock of the limiter and the rate windows, epoch milliseconds. */
   readonly now?: () => number;
+  /**
+   * How long a request's head and the whole request may take to arrive (a stream's long reply
+   * is not limited by them); shorter only in tests.
+   */
+  readonly requestTimeouts?: { readonly headersMs: number; readonly requestMs: number };
 }
 
 export class HubServer {
@@ -96,6 +104,7 @@ export class HubServer {
 
   private readonly _securityContext: SecureContextOptions;
   private readonly _parts: HubServerParts;
+  private readonly _listenerLimits: http.ServerOptions;
   private _staffListener: https.Server | undefined;
   private _visitorListener: http.Server | undefined;
   private _subscription: Subscription | undefined;
@@ -113,6 +122,14 @@ export class HubServer {
     this.visitorJoinEnabled = options.visitorJoinEnabled;
     this._securityContext = options.securityContext;
     this._parts = options.parts ?? {};
+    const timeouts = options.requestTimeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS };
+    // A client that sends its request slowly, or only half of it, is cut off instead of holding a
+    // connection for good. Node checks these limits only every connectionsCheckingInterval.
+    this._listenerLimits = {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    };
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
     this.signInLimiter = new AttemptLimiter(now);
@@ -139,12 +156,12 @@ export class HubServer {
     if (this._started) throw new Error("The hub server is already started; close it before starting it again");
     this._started = true;
     try {
-      const staff = https.createServer({ ...this._securityContext, requestCert: false }, (request, response) =>
+      const staff = https.createServer({ ...this._securityContext, ...this._listenerLimits, requestCert: false }, (request, response) =>
         this._serve(this._parts.staff, request, response),
       );
       this._staffListener = staff;
       await listen(staff, address, staffPort);
-      const visitor = http.createServer((request, response) => this._serve(this._parts.visitor, request, response));
+      const visitor = http.createServer(this._listenerLimits, (request, response) => this._serve(this._parts.visitor, request, response));
       this._visitorListener = visitor;
       await listen(visitor, address, visitorPort);
     } catch (error) {
