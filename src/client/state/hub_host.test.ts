@@ -11,6 +11,7 @@ import { CredentialFileInvalid } from "../../hub_server/credential_store";
 import { HubCertificate } from "../../hub_server/hub_certificate";
 import { PasswordHasher } from "../../hub_server/password_hasher";
 import { type LanHubHostOptions, LanHubHost } from "./hub_host";
+import { PairingCode } from "./pairing_code";
 
 let dir: { path: string; remove: () => Promise<void> };
 let hosting: string;
@@ -73,8 +74,9 @@ describe("LanHubHost.start", () => {
   it("hosts on the preferred ports and publishes the pairing details", async () => {
     const lan = await host();
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    const pairing = lan.hosting!.pairing;
+    const pairing = lan.hosting!.pairingCode;
     expect(pairing).toMatchObject({ organization: "Corner Pharmacy", hosts: ["192.168.1.4", "10.0.0.5"], staffPort: lan.staffPort, visitorPort: lan.visitorPort });
+    expect(PairingCode.tryParse(pairing.text)).toEqual(pairing);
     const agent = HubCertificate.pinnedClient(pairing.fingerprint);
     expect(await get(`https://127.0.0.1:${pairing.staffPort}/v1/info`, agent)).toBe("hub");
     agent.destroy();
@@ -89,7 +91,7 @@ describe("LanHubHost.start", () => {
     await new Promise<void>((resolve) => blocker.listen(taken, "127.0.0.1", resolve));
     const lan = await host({ staffPort: taken });
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    const pairing = lan.hosting!.pairing;
+    const pairing = lan.hosting!.pairingCode;
     expect(pairing.staffPort).not.toBe(taken);
     expect(pairing.visitorPort).not.toBe(lan.visitorPort);
     expect(pairing.staffPort).toBe(lan.server!.staffPort);
@@ -107,11 +109,11 @@ describe("LanHubHost.start", () => {
     await second;
     expect(lan.server).toBeDefined();
     expect(lan.server).not.toBe(firstServer);
-    expect(lan.hosting!.pairing.staffPort).toBe(lan.staffPort); // the first server let its port go
+    expect(lan.hosting!.pairingCode.staffPort).toBe(lan.staffPort); // the first server let its port go
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    const fingerprints = new Set([lan.hosting!.pairing.fingerprint]);
+    const fingerprints = new Set([lan.hosting!.pairingCode.fingerprint]);
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    fingerprints.add(lan.hosting!.pairing.fingerprint);
+    fingerprints.add(lan.hosting!.pairingCode.fingerprint);
     expect(fingerprints.size).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -119,20 +121,20 @@ describe("LanHubHost.start", () => {
   it("offers localhost alone when the device has no usable LAN address, and at most six hosts", async () => {
     const lonely = await host({ addresses: async () => [] });
     await lonely.start(hub, "Corner Pharmacy", () => new Map());
-    expect(lonely.hosting!.pairing.hosts).toEqual(["localhost"]);
+    expect(lonely.hosting!.pairingCode.hosts).toEqual(["localhost"]);
     await lonely.stop();
     const crowded = await host({ addresses: async () => ["10.0.0.1", "10.0.0.2", "10.0.0.3", "10.0.0.4", "10.0.0.5", "10.0.0.6", "10.0.0.7"] });
     await crowded.start(hub, "Corner Pharmacy", () => new Map());
-    expect(crowded.hosting!.pairing.hosts).toHaveLength(6);
+    expect(crowded.hosting!.pairingCode.hosts).toHaveLength(6);
   });
 
   it("makes a new certificate after certificate.json is deleted", async () => {
     const lan = await host();
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    const before = lan.hosting!.pairing.fingerprint;
+    const before = lan.hosting!.pairingCode.fingerprint;
     await rm(join(hosting, "certificate.json"));
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    expect(lan.hosting!.pairing.fingerprint).not.toBe(before);
+    expect(lan.hosting!.pairingCode.fingerprint).not.toBe(before);
   });
 });
 
@@ -171,12 +173,12 @@ describe("LanHubHost settings and sessions", () => {
   it("writes visitorJoinEnabled through to the running server, and a new host starts with it on", async () => {
     const lan = await host();
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    const url = `http://127.0.0.1:${lan.hosting!.pairing.visitorPort}/`;
+    const url = `http://127.0.0.1:${lan.hosting!.pairingCode.visitorPort}/`;
     expect(await get(url)).toBe("true");
     lan.visitorJoinEnabled = false;
     expect(await get(url)).toBe("false");
     await lan.start(hub, "Corner Pharmacy", () => new Map());
-    expect(await get(`http://127.0.0.1:${lan.hosting!.pairing.visitorPort}/`)).toBe("false");
+    expect(await get(`http://127.0.0.1:${lan.hosting!.pairingCode.visitorPort}/`)).toBe("false");
     await lan.stop();
     expect((await host()).visitorJoinEnabled).toBe(true);
   });

@@ -13,27 +13,19 @@ import { lanAddresses } from "../../hub_server/lan_addresses";
 import { DEFAULT_ITERATIONS, PasswordHasher } from "../../hub_server/password_hasher";
 import { SessionRegistry } from "../../hub_server/session_registry";
 import { StaffDirectory } from "../../hub_server/staff_directory";
+import { PairingCode } from "./pairing_code";
 
 export const STAFF_PORT = 8443;
 export const VISITOR_PORT = 8080;
 /** The IPv4 wildcard: the hub answers on every interface. */
 export const ALL_INTERFACES = "0.0.0.0";
-/** The most hosts a pairing code carries. */
+/** The most hosts a pairing code carries; a device with more offers its best six. */
 const MAX_HOSTS = 6;
-
-/** What a pairing code is made of: everything a staff device needs to reach and trust the hub. */
-export interface PairingDetails {
-  readonly organization: string;
-  /** Best first; "localhost" alone when the device has no usable LAN address. */
-  readonly hosts: readonly string[];
-  readonly staffPort: number;
-  readonly visitorPort: number;
-  readonly fingerprint: string;
-}
 
 /** Present while the device hosts its hub. */
 export interface HostingInfo {
-  readonly pairing: PairingDetails;
+  /** The organization, the LAN hosts (best first), the bound ports and the certificate's fingerprint. */
+  readonly pairingCode: PairingCode;
 }
 
 export interface LanHubHostOptions {
@@ -165,15 +157,8 @@ export class LanHubHost {
     }
     this._server = server;
     const addresses = (await this._addresses()).slice(0, MAX_HOSTS);
-    this._hosting = {
-      pairing: {
-        organization,
-        hosts: addresses.length === 0 ? ["localhost"] : addresses,
-        staffPort: server.staffPort,
-        visitorPort: server.visitorPort,
-        fingerprint: certificate.fingerprint,
-      },
-    };
+    const hosts = addresses.length === 0 ? ["localhost"] : addresses;
+    this._hosting = { pairingCode: new PairingCode(organization, hosts, server.staffPort, server.visitorPort, certificate.fingerprint) };
   }
 
   /** The preferred ports; when either cannot be bound, both ports the system chooses. */
