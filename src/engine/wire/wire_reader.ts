@@ -85,7 +85,7 @@ export class WireReader {
   /** A text equal to one of the names, which are given in declaration order. */
   named<T extends string>(key: string, names: readonly T[]): T {
     const text = this.string(key);
-    const found = names.find((name) => name === text);
+    const found = nameIn(names, text);
     if (found === undefined) throw new WireInvalid(key + " has unknown value " + quoted(text));
     return found;
   }
@@ -106,4 +106,13 @@ function expected(key: string, expectation: string): WireInvalid {
 /** The text in double quotation marks, as the wire's messages name unknown values. */
 export function quoted(text: string): string {
   return '"' + text + '"';
+}
+
+/** A JSON value as the wire encoders build it, ready for JSON.stringify. */
+export type WireValue = null | boolean | number | string | readonly WireValue[] | WireObject;
+export type WireObject = { readonly [key: string]: WireValue };
+
+/** The name among `names` (in declaration order) equal to the text, if any. */
+export function nameIn<T extends string>(names: readonly T[], text: string): T | undefined {
+  return names.find((name) => name === text);
 }
