@@ -41,3 +41,7 @@ export * from "./snapshot/snapshot_exception";
 export * from "./snapshot/snapshot_writer";
 export * from "./snapshot/snapshot_codec";
 export * from "./wire/wire_reader";
+export * from "./wire/command_wire";
+export * from "./wire/event_wire";
+export * from "./wire/rejection_wire";
+export * from "./wire/access_wire";
