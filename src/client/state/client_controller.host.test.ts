@@ -70,13 +70,13 @@ describe("hosting the local hub", () => {
     await controller.start();
     expect(controller.phase.type).toBe("ClientReady");
     expect(errors).toEqual([]);
-    expect(controller.hosting?.pairing).toMatchObject({
+    expect(controller.hosting?.pairingCode).toMatchObject({
       organization: "Harbour Pharmacy",
       hosts: ["192.168.1.4"],
       staffPort: host.server?.staffPort,
       visitorPort: host.server?.visitorPort,
     });
-    expect(controller.hosting?.pairing.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(controller.hosting?.pairingCode.fingerprint).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it("writes the visitor setting through to the running server and notifies", async () => {
@@ -92,11 +92,11 @@ describe("hosting the local hub", () => {
   it("restarts the server on a restore, with the same certificate", async () => {
     await controller.start();
     const before = host.server;
-    const fingerprint = controller.hosting?.pairing.fingerprint;
+    const fingerprint = controller.hosting?.pairingCode.fingerprint;
     expect(await controller.restoreBackup(SnapshotCodec.encode(organizationSnapshot(steppingClock())))).toBe(true);
     expect(host.server).toBeDefined();
     expect(host.server).not.toBe(before);
-    expect(controller.hosting?.pairing.fingerprint).toBe(fingerprint);
+    expect(controller.hosting?.pairingCode.fingerprint).toBe(fingerprint);
   });
 
   it("keeps staff accounts in the hosting directory and checks new passwords against them", async () => {

@@ -100,9 +100,7 @@ export class TestHost implements HubHostPort {
     if (this.failing) return;
     await mkdir(this.directory, { recursive: true });
     this.staffDirectory ??= await StaffDirectory.open(new FileCredentialStore(join(this.directory, "staff.json")), new PasswordHasher(1));
-    this.hosting = {
-      pairing: { organization: organizationName, hosts: ["192.168.1.4"], staffPort: 8443, visitorPort: 8080, fingerprint },
-    };
+    this.hosting = { pairingCode: pairingCode(["192.168.1.4"], organizationName) };
   }
 
   async stop(): Promise<void> {
