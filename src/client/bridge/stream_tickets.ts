@@ -1,0 +1,47 @@
+// One-time tickets for opening the view stream. The browser's `EventSource` cannot send an
+// `authorization` header, and the launch secret must not travel in a URL (URLs end up in
+// history, developer tools and logs). So the window, holding the secret, asks for a ticket with
+// an ordinary authorized call and opens the stream with the ticket in the query: a ticket works
+// once, within a few seconds, and is worthless afterwards.
+import { randomBytes } from "node:crypto";
+
+const TICKET_BYTES = 32;
+export const TICKET_LIFETIME_MS = 30_000;
+/** Tickets nobody redeemed are dropped oldest first beyond this many. */
+const MAX_OUTSTANDING = 16;
+
+export class StreamTickets {
+  // Ticket text to its expiry; a Map keeps issue order, so the oldest is first.
+  private readonly _tickets = new Map<string, number>();
+
+  constructor(
+    private readonly _now: () => number = Date.now,
+    private readonly _lifetimeMs: number = TICKET_LIFETIME_MS,
+  ) {}
+
+  issue(): string {
+    this._dropExpired();
+    while (this._tickets.size >= MAX_OUTSTANDING) {
+      const [oldest] = this._tickets.keys();
+      if (oldest === undefined) break;
+      this._tickets.delete(oldest);
+    }
+    const ticket = randomBytes(TICKET_BYTES).toString("base64url");
+    this._tickets.set(ticket, this._now() + this._lifetimeMs);
+    return ticket;
+  }
+
+  /** True once for a ticket that was issued and has not expired; it is used up either way. */
+  redeem(ticket: string | null | undefined): boolean {
+    if (ticket === null || ticket === undefined) return false;
+    const expiry = this._tickets.get(ticket);
+    if (expiry === undefined) return false;
+    this._tickets.delete(ticket);
+    return this._now() < expiry;
+  }
+
+  private _dropExpired(): void {
+    const now = this._now();
+    for (const [ticket, expiry] of this._tickets) if (expiry <= now) this._tickets.delete(ticket);
+  }
+}

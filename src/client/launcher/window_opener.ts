@@ -1,0 +1,88 @@
+// Opens the app window: Chromium or Chrome in app mode (a window without tabs or address bar)
+// when one is found, else the system's browser. The address carries the launch secret, so
+// nothing here prints it or puts it in an error message.
+import { spawn } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+
+export interface OpenerEnvironment {
+  readonly platform: NodeJS.Platform;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** `CHROMIUM_PATH` when set, else the first Chromium or Chrome on the PATH. */
+export function findChromium({ platform, env }: OpenerEnvironment): string | undefined {
+  const given = env.CHROMIUM_PATH;
+  if (given !== undefined && given !== "") return isExecutable(given) ? given : undefined;
+  const suffixes = platform === "win32" ? [".exe"] : [""];
+  for (const directory of (env.PATH ?? "").split(delimiter)) {
+    if (directory === "") continue;
+    for (const name of CHROMIUM_NAMES) {
+      for (const suffix of suffixes) {
+        const candidate = join(directory, name + suffix);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** How the window was opened. */
+export type OpenedWith = "chromium" | "system" | "none";
+
+/**
+ * Opens `url`. Chromium gets its own profile in `profileDirectory`, so the app window is a
+ * process of its own and never a tab of the person's everyday browser session.
+ */
+export async function openWindow(url: string, profileDirectory: string, environment: OpenerEnvironment): Promise<OpenedWith> {
+  const chromium = findChromium(environment);
+  if (chromium !== undefined) {
+    const args = [`--app=${url}`, `--user-data-dir=${profileDirectory}`, "--no-first-run", "--no-default-browser-check"];
+    if (await launch(chromium, args)) return "chromium";
+  }
+  if (await launch(...systemOpener(environment.platform, url))) return "system";
+  return "none";
+}
+
+function systemOpener(platform: NodeJS.Platform, url: string): [string, string[], boolean] {
+  switch (platform) {
+    case "darwin":
+      return ["open", [url], false];
+    case "win32":
+      // `start` takes its first quoted argument as the window title, hence the empty one. The
+      // line is given to cmd as it stands: the address holds no quotes or cmd metacharacters.
+      return ["cmd", ["/d", "/s", "/c", `start "" "${url}"`], true];
+    default:
+      return ["xdg-open", [url], false];
+  }
+}
+
+/** Starts a detached program; true once it was started, false when it could not be. */
+function launch(command: string, args: readonly string[], verbatim = false): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true, windowsVerbatimArguments: verbatim });
+    } catch {
+      resolve(false);
+      return;
+    }
+    child.once("error", () => resolve(false));
+    child.once("spawn", () => {
+      child.unref();
+      resolve(true);
+    });
+  });
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}

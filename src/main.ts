@@ -1,0 +1,121 @@
+// The application's entry: resolve the application-support directory, build the stores, the LAN
+// host and the client controller, put up the window's bridge and open the window, then start the
+// controller. The window shows the loading phase until the controller has decided its mode.
+import "./engine/core/sha256_node";
+import { homedir, hostname } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { FileHubStore } from "./hub/file_hub_store";
+import { lanAddresses } from "./hub_server/lan_addresses";
+import { PasswordHasher } from "./hub_server/password_hasher";
+import { bridgeCalls } from "./client/bridge/bridge_calls";
+import { BridgeServer } from "./client/bridge/bridge_server";
+import { ViewBuilder, ViewFeed } from "./client/bridge/view";
+import { appSupportDirectory, createAppSupportDirectory } from "./client/launcher/app_directory";
+import { LaunchOptionsError, USAGE, WINDOW_LINE_PREFIX, parseLaunchOptions, shellKindFor } from "./client/launcher/launch_options";
+import { openWindow } from "./client/launcher/window_opener";
+import { unavailableRemoteHubs } from "./client/launcher/remote_hubs";
+import { BackupFolder } from "./client/state/backup";
+import { ClientController } from "./client/state/client_controller";
+import { LanHubHost, STAFF_PORT, VISITOR_PORT } from "./client/state/hub_host";
+import { SystemPosterPrinter } from "./client/state/poster_printer";
+import { FileProfileStore } from "./client/state/profile_store";
+import { FileRemoteConnectionStore } from "./client/state/remote_connection";
+import { SecureTokenStore } from "./client/state/secure_token_store";
+
+const PASSWORD_ITERATIONS = 150_000;
+const UI_ROOT = fileURLToPath(new URL("../dist/ui", import.meta.url));
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseLaunchOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof LaunchOptionsError)) throw error;
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
+
+  const directory = appSupportDirectory(options.dataDir, { platform: process.platform, env: process.env, home: homedir() });
+  await createAppSupportDirectory(directory);
+
+  const host = new LanHubHost({
+    directory: join(directory, "hosting"),
+    staffPort: options.staffPort ?? STAFF_PORT,
+    visitorPort: options.visitorPort ?? VISITOR_PORT,
+    hasher: new PasswordHasher(PASSWORD_ITERATIONS),
+    addresses: lanAddresses,
+  });
+  host.visitorJoinEnabled = true;
+  const posterPrinter = new SystemPosterPrinter();
+  const controller = new ClientController({
+    backups: new BackupFolder(join(directory, "backups")),
+    deviceName: deviceName(),
+    host,
+    hubStore: new FileHubStore(directory),
+    profileStore: new FileProfileStore(join(directory, "profile.json")),
+    remoteStore: new FileRemoteConnectionStore(join(directory, "remote.txt"), await SecureTokenStore.open(directory)),
+    remoteHubs: unavailableRemoteHubs,
+    posterPrinter,
+  });
+
+  const shellKind = shellKindFor(options.shell, process.platform);
+  const feed = new ViewFeed(new ViewBuilder(controller, shellKind), controller);
+  const bridge = await BridgeServer.start({
+    feed,
+    calls: bridgeCalls(controller, posterPrinter),
+    posters: posterPrinter,
+    uiRoot: UI_ROOT,
+    port: options.uiPort,
+  });
+
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      feed.close();
+      await bridge.close();
+      await host.stop();
+      const phase = controller.phase;
+      if (phase.type === "ClientReady") {
+        // The local hub finishes its queued commands (and saves) before it closes; a remote one just disconnects.
+        const link = phase.link as { readonly close?: () => unknown };
+        await link.close?.();
+      }
+    })();
+    return stopping;
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stop().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`Nelvo did not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`);
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  // The one place the address, and with it the secret, is written: for the person or script that started the app.
+  const url = bridge.windowUrl;
+  process.stdout.write(WINDOW_LINE_PREFIX + url + "\n");
+  if (!options.noOpen) {
+    const opened = await openWindow(url, join(directory, "window"), { platform: process.platform, env: process.env });
+    if (opened === "none") process.stderr.write("The window could not be opened. Open the NELVO_WINDOW address above in a browser.\n");
+  }
+
+  await controller.start();
+}
+
+/** The name this device gives itself when it signs in to another device's hub. */
+function deviceName(): string {
+  if (process.platform === "android") return "Android phone";
+  const name = hostname().trim();
+  return name === "" ? "Computer" : name;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Nelvo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
