@@ -71,6 +71,11 @@ export class EventStreamReply {
     return this._waiting === undefined ? 0 : 1;
   }
 
+  /** Bytes written to the reply that the connection has not taken yet. */
+  get unsentBytes(): number {
+    return this._response.writableLength;
+  }
+
   /** Writes a frame that replaces everything sent before; it waits (replacing any waiting one) while the connection is behind. */
   sendLatest(frame: Frame): void {
     if (this._closed) return;

@@ -35,6 +35,11 @@ export class StaffStream implements StaffStreamHandle {
     return this._reply.pendingFrames;
   }
 
+  /** Bytes written that the connection has not taken yet. */
+  get unsentBytes(): number {
+    return this._reply.unsentBytes;
+  }
+
   /** Sends a staff snapshot payload as a "snapshot" event. */
   send(payload: string): void {
     if (this._reply.closed) return;
@@ -77,11 +82,16 @@ export async function pushStaff(server: HubServer): Promise<void> {
   }
   server.pushing = true;
   try {
+    let sent: string | undefined;
     do {
       server.pushAgain = false;
       if (server.staffStreams.size === 0) break;
       const payload = await staffPayload(server.hub);
+      // A pass that finds the state it sent last time (the change it was asked for had already
+      // been read) has nothing to add.
+      if (payload === sent) continue;
       for (const stream of [...server.staffStreams]) stream.send(payload);
+      sent = payload;
     } while (server.pushAgain);
   } finally {
     server.pushing = false;
