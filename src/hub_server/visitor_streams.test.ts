@@ -1,0 +1,113 @@
+// Visitor streams over a real server on loopback: the bytes a phone reads, which hub changes
+// reach it, and the stream's life.
+import { afterEach, describe, expect, it } from "vitest";
+import { digestOf } from "./session_registry";
+import { type Desk, join, openDesk, openStream, wait } from "./visitor_test_fixture";
+
+let desk: Desk | undefined;
+
+afterEach(async () => {
+  await desk?.close();
+  desk = undefined;
+});
+
+async function open(options: { heartbeatMs?: number } = {}): Promise<Desk> {
+  desk = await openDesk(options);
+  return desk;
+}
+
+const view = (tokenId: string, number: string, changes: Record<string, unknown> = {}) => ({
+  tokenId,
+  number,
+  status: "waiting",
+  ahead: 0,
+  counter: null,
+  queue: "Prescriptions",
+  final: false,
+  ...changes,
+});
+
+describe("a visitor stream", () => {
+  it("opens with the event-stream head, ':ok' and the ticket's view, to the byte", async () => {
+    const desk = await open();
+    await join(desk, "queue-1", 1);
+    const ticket = await join(desk, "queue-1", 2);
+    const stream = await openStream(desk.baseUrl, ticket);
+    await stream.until((text) => text.includes("\n\ndata: "));
+    expect(stream.status).toBe(200);
+    expect(stream.headers).toMatchObject({
+      "content-type": "text/event-stream",
+      "cache-control": "no-store",
+      "x-accel-buffering": "no",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+    expect(stream.text()).toBe(
+      ":ok\n\n" +
+        "data: " +
+        '{"tokenId":"' +
+        ticket.tokenId +
+        '","number":"A-002","status":"waiting","ahead":1,"counter":null,"queue":"Prescriptions","final":false}' +
+        "\n\n",
+    );
+    stream.hangUp();
+  });
+
+  it("hears only the changes of its own view, through the call and to the end", async () => {
+    const desk = await open();
+    const first = await join(desk, "queue-1", 1);
+    const ticket = await join(desk, "queue-1", 2);
+    const stream = await openStream(desk.baseUrl, ticket);
+    await stream.until((text) => text.includes("data: "));
+
+    // Changes that leave this view as it is: another queue's line, another counter's status,
+    // a join behind this ticket.
+    await join(desk, "queue-2", 3, { serviceId: "svc-a" });
+    await desk.staff({ type: "SetCounterStatus", counterId: "counter-b", status: "paused" });
+    await join(desk, "queue-1", 4);
+    // The token ahead is called: one place less.
+    await desk.staff({ type: "CallNext", counterId: "counter-1" });
+    await desk.staff({ type: "StartService", counterId: "counter-1", tokenId: first.tokenId });
+    await desk.staff({ type: "CallNext", counterId: "counter-2" });
+    await desk.staff({ type: "StartService", counterId: "counter-2", tokenId: ticket.tokenId });
+    await desk.staff({ type: "CompleteService", counterId: "counter-2", tokenId: ticket.tokenId });
+    await stream.until((text) => text.includes('"final":true'));
+    // Later changes do not reach a final ticket either.
+    await desk.staff({ type: "CompleteService", counterId: "counter-1", tokenId: first.tokenId });
+    await wait(50);
+
+    expect(stream.views()).toEqual([
+      view(ticket.tokenId, "A-002", { ahead: 1 }),
+      view(ticket.tokenId, "A-002"),
+      view(ticket.tokenId, "A-002", { status: "called", counter: "Counter 2" }),
+      view(ticket.tokenId, "A-002", { status: "inService", counter: "Counter 2" }),
+      view(ticket.tokenId, "A-002", { status: "completed", final: true }),
+    ]);
+    stream.hangUp();
+  });
+
+  it("carries a leave as the cancelled view, and keep-alives until the phone hangs up", async () => {
+    const desk = await open({ heartbeatMs: 50 });
+    const ticket = await join(desk, "queue-1", 1);
+    const stream = await openStream(desk.baseUrl, ticket);
+    await desk.hub.visitorLeave(digestOf(ticket.joinKey), ticket.tokenId);
+    await stream.until((text) => text.split(": keep-alive\n\n").length > 3);
+    expect(stream.views()).toEqual([view(ticket.tokenId, "A-001"), view(ticket.tokenId, "A-001", { status: "cancelled", final: true })]);
+    expect(stream.text()).toMatch(/\n\n: keep-alive\n\n: keep-alive\n\n/);
+    expect(desk.server.visitorStreams.size).toBe(1);
+
+    stream.hangUp();
+    await expect.poll(() => desk.server.visitorStreams.size).toBe(0);
+  });
+
+  it("is ended by the server's close", async () => {
+    const desk = await open();
+    const ticket = await join(desk, "queue-1", 1);
+    const streams = await Promise.all([openStream(desk.baseUrl, ticket), openStream(desk.baseUrl, ticket)]);
+    await Promise.all(streams.map((stream) => stream.until((text) => text.includes("data: "))));
+    expect(desk.server.visitorStreams.size).toBe(2);
+    await desk.server.close();
+    await Promise.all(streams.map((stream) => stream.ended));
+    expect(desk.server.visitorStreams.size).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+// Visitor streams: a visitor's phone follows its own ticket. It hears the ticket's view once on
+// connecting and again whenever that view changes; a change elsewhere in the hub that leaves the
+// view as it was sends nothing. The heartbeat keeps idle connections open.
+import type { ServerResponse } from "node:http";
+import type { EngineState } from "../engine/domain/engine_state";
+import { type TokenStatus, isFinalStatus } from "../engine/domain/enums";
+import { EventStreamReply } from "./event_stream_reply";
+import type { HubServer, VisitorStreamHandle } from "./hub_server";
+import { KEEP_ALIVE_COMMENT, dataFrame } from "./sse_frames";
+
+/** What a visitor sees of a ticket; the members are in the order they are written. */
+export interface VisitorView {
+  readonly tokenId: string;
+  readonly number: string;
+  readonly status: TokenStatus;
+  /** Waiting tokens of the same queue before this one; 0 unless this one waits. */
+  readonly ahead: number;
+  /** The counter's name while the ticket is at one. */
+  readonly counter: string | null;
+  /** The queue's name; null once the queue is gone. */
+  readonly queue: string | null;
+  readonly final: boolean;
+}
+
+/**
+ * The views of one state. The waiting lines it needs are gathered once, so a fan-out over many
+ * streams counts the places ahead by a binary search instead of walking the line per stream.
+ */
+export class VisitorViews {
+  private readonly _lines = new Map<string, readonly number[]>();
+
+  constructor(readonly state: EngineState) {}
+
+  /** The view of a token, or undefined when the state has no such token. */
+  of(tokenId: string): VisitorView | undefined {
+    const token = this.state.token(tokenId);
+    if (token === undefined) return undefined;
+    const counter = token.counterId === undefined ? undefined : this.state.counter(token.counterId);
+    return {
+      tokenId: token.id,
+      number: token.displayNumber,
+      status: token.status,
+      ahead: token.status === "waiting" ? countBelow(this._line(token.queueId), token.sequence) : 0,
+      counter: counter?.name ?? null,
+      queue: this.state.queue(token.queueId)?.name ?? null,
+      final: isFinalStatus(token.status),
+    };
+  }
+
+  /** The sequences of a queue's waiting line, ascending. */
+  private _line(queueId: string): readonly number[] {
+    let line = this._lines.get(queueId);
+    if (line === undefined) {
+      const sequences: number[] = [];
+      for (const token of this.state.waitingLine(queueId)) sequences.push(token.sequence);
+      line = sequences;
+      this._lines.set(queueId, line);
+    }
+    return line;
+  }
+}
+
+/** How many of the ascending numbers are below `value`. */
+function countBelow(ascending: readonly number[], value: number): number {
+  let low = 0;
+  let high = ascending.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((ascending[middle] ?? value) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** One visitor's stream of one ticket's views. */
+export class VisitorStream implements VisitorStreamHandle {
+  readonly tokenId: string;
+  private readonly _reply: EventStreamReply;
+  private _lastText: string | undefined;
+
+  /** Writes the reply head and the opening comment. */
+  constructor(response: ServerResponse, tokenId: string) {
+    this.tokenId = tokenId;
+    this._reply = new EventStreamReply(response);
+  }
+
+  get closed(): boolean {
+    return this._reply.closed;
+  }
+
+  /** Resolves when the reply is done (the visitor left or the stream was closed). */
+  get done(): Promise<void> {
+    return this._reply.done;
+  }
+
+  /** Sends the view, unless it reads exactly as the last one sent. */
+  push(view: object): void {
+    if (this._reply.closed) return;
+    const text = JSON.stringify(view);
+    if (text === this._lastText) return;
+    this._lastText = text;
+    this._reply.sendLatest(dataFrame(text));
+  }
+
+  comment(): void {
+    this._reply.comment(KEEP_ALIVE_COMMENT);
+  }
+
+  close(): Promise<void> {
+    return this._reply.close();
+  }
+}
+
+/**
+ * Opens a visitor stream on a request whose join key was checked: head and ":ok" at once, then
+ * the ticket's current view. The stream leaves the server's set when its reply is done.
+ */
+export function openVisitorStream(server: HubServer, response: ServerResponse, tokenId: string): VisitorStream {
+  const stream = new VisitorStream(response, tokenId);
+  if (stream.closed) return stream;
+  server.visitorStreams.add(stream);
+  void stream.done.then(() => server.visitorStreams.delete(stream));
+  const view = new VisitorViews(server.hub.state).of(tokenId);
+  if (view !== undefined) stream.push(view);
+  return stream;
+}
+
+/**
+ * The visitor half of the fan-out after a hub change: every stream is offered its ticket's view
+ * in the state as it is now; each stream sends it only when it differs from what it sent last.
+ */
+export function pushVisitorViews(server: HubServer): void {
+  if (server.visitorStreams.size === 0) return;
+  const views = new VisitorViews(server.hub.state);
+  for (const stream of [...server.visitorStreams]) {
+    // Tokens are never removed, so a stream's token is always there; a stream that somehow
+    // names none is simply left as it is.
+    const view = views.of(stream.tokenId);
+    if (view !== undefined) stream.push(view);
+  }
+}
+
+/** The visitor half of the heartbeat: a keep-alive comment on every stream. */
+export function visitorHeartbeat(server: HubServer): void {
+  for (const stream of [...server.visitorStreams]) stream.comment();
+}
