@@ -15,11 +15,11 @@ import { CommandWire } from "../engine/wire/command_wire";
 import { WireReader } from "../engine/wire/wire_reader";
 import type { HubResult } from "../hub/hub_result";
 import { HttpError, guard, writeJson, writeJsonText, writeNoContent } from "./http_guard";
-import type { HubRequestHandler, HubServer } from "./hub_server";
+import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
 import { resultObject } from "./result_object";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
-import { closeStaffStreamsOf, openStaffStream, staffPayload } from "./staff_streams";
+import { closeStaffStreamsOf, openStaffStream, pushStaff, staffHeartbeat, staffPayload } from "./staff_streams";
 
 /** The API's version number; clients refuse any other. */
 export const PROTOCOL = 1;
@@ -39,6 +39,11 @@ export function staffRequestHandler(options: StaffRouterOptions = {}): HubReques
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const report = options.report ?? ((error: unknown) => console.error("A staff request failed:", error));
   return (server, request, response) => guard(request, response, (req, res) => new StaffRoute(server, req, res, bodyTimeoutMs).run(), report);
+}
+
+/** The staff side of a server's parts: the port's handler, the staff fan-out and the staff heartbeat. */
+export function staffParts(options: StaffRouterOptions = {}): Required<Pick<HubServerParts, "staff" | "onChange" | "onHeartbeat">> {
+  return { staff: staffRequestHandler(options), onChange: pushStaff, onHeartbeat: staffHeartbeat };
 }
 
 /** The signed-in caller of a request. */
