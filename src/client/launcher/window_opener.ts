@@ -40,9 +40,9 @@ export async function openWindow(url: string, profileDirectory: string, environm
   const chromium = findChromium(environment);
   if (chromium !== undefined) {
     const args = [`--app=${url}`, `--user-data-dir=${profileDirectory}`, "--no-first-run", "--no-default-browser-check"];
-    if (await launch(chromium, args)) return "chromium";
+    if (await launch(environment.env, chromium, args)) return "chromium";
   }
-  if (await launch(...systemOpener(environment.platform, url))) return "system";
+  if (await launch(environment.env, ...systemOpener(environment.platform, url))) return "system";
   return "none";
 }
 
@@ -59,12 +59,12 @@ function systemOpener(platform: NodeJS.Platform, url: string): [string, string[]
   }
 }
 
-/** Starts a detached program; true once it was started, false when it could not be. */
-function launch(command: string, args: readonly string[], verbatim = false): Promise<boolean> {
+/** Starts a detached program (found on the PATH of `env`); true once it was started, false when it could not be. */
+function launch(env: NodeJS.ProcessEnv, command: string, args: readonly string[], verbatim = false): Promise<boolean> {
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true, windowsVerbatimArguments: verbatim });
+      child = spawn(command, args, { env, detached: true, stdio: "ignore", windowsHide: true, windowsVerbatimArguments: verbatim });
     } catch {
       resolve(false);
       return;
