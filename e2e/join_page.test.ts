@@ -1,9 +1,24 @@
-// The join page in a real phone-sized Chromium, against a desk that speaks the visitor API.
+// The join page in a real phone-sized Chromium, against the real hub server: a hub over a
+// temporary folder, hosted by the LAN hub host with the visitor parts, and staff acting on it.
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { VisitorApiDouble } from "./visitor_api_double";
+import { LanHubHost } from "../src/client/state/hub_host";
+import { Access } from "../src/engine/access/access";
+import { Counter } from "../src/engine/domain/counter";
+import { EngineState } from "../src/engine/domain/engine_state";
+import { Queue } from "../src/engine/domain/queue";
+import type { Command } from "../src/engine/engine/commands";
+import type { Token } from "../src/engine/domain/token";
+import { Snapshot } from "../src/engine/snapshot/snapshot";
+import { FileHubStore } from "../src/hub/file_hub_store";
+import { Hub } from "../src/hub/hub";
+import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub_test_fixture";
+import { PasswordHasher } from "../src/hub_server/password_hasher";
+import { visitorParts } from "../src/hub_server/visitor_router";
 
 function chromiumPath(): string {
   const fromEnv = process.env["CHROMIUM_PATH"];
@@ -23,8 +38,136 @@ const texts = {
   closed: "This line is not taking new people right now.",
 };
 
+const organization = "<b>Corner</b> Pharmacy";
+const serviceNames: ReadonlyMap<string, string> = new Map([
+  ["svc-rx", "Pick up"],
+  ["svc-b", "Blood pressure"],
+  ["svc-a", "Allergies"],
+  ["svc-v", "Flu"],
+  ["svc-r", "Return"],
+]);
+
+function pharmacy(clock: ReturnType<typeof steppingClock>): Snapshot {
+  const queue = (id: string, name: string, prefix: string, serviceIds: string[], more: { maxWaiting?: number; closed?: boolean } = {}) =>
+    new Queue({ id, locationId: "loc-1", name, prefix, serviceIds, status: more.closed === true ? "closed" : "open", maxWaiting: more.maxWaiting });
+  const queues = [
+    queue("queue-1", "Prescriptions", "A", ["svc-rx"]),
+    queue("queue-2", "Advice </script><script>alert(1)</script>", "B", ["svc-b", "svc-a"]),
+    queue("queue-full", "Vaccines", "C", ["svc-v"], { maxWaiting: 1 }),
+    queue("queue-shut", "Returns", "D", ["svc-r"], { closed: true }),
+  ];
+  const counters = [1, 2, 3].map(
+    (n) => new Counter({ id: "counter-" + String(n), queueId: "queue-1", name: "Counter " + String(n), supportedServices: [], status: "open" }),
+  );
+  return new Snapshot(clock.now(), EngineState.initial(queues, counters), Access.founded(owner));
+}
+
+/** A port that was free a moment ago, so the desk can come back on the port it had. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address !== null ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+/** The hub device: its hub, hosted on loopback, and what its staff do at the counters. */
+class Desk {
+  private constructor(
+    readonly hub: Hub,
+    private readonly _host: LanHubHost,
+    /** Why hosting failed, if it did. */
+    private readonly _failures: unknown[],
+    private readonly _remove: () => Promise<void>,
+  ) {}
+
+  static async open(): Promise<Desk> {
+    const dir = await temporaryDirectory();
+    const failures: unknown[] = [];
+    const clock = steppingClock();
+    const hub = await Hub.open(engineWith(clock), () => pharmacy(clock), new FileHubStore(dir.path), clock);
+    const host = new LanHubHost({
+      directory: join(dir.path, "hosting"),
+      staffPort: await freePort(),
+      visitorPort: await freePort(),
+      hasher: new PasswordHasher(1000),
+      addresses: () => Promise.resolve([]),
+      bindAddress: "127.0.0.1",
+      parts: visitorParts(),
+      onError: (error) => failures.push(error),
+    });
+    const desk = new Desk(hub, host, failures, dir.remove);
+    // One visitor already waits in the line that takes one.
+    await desk.staff({ type: "IssueToken", tokenId: "walk-in-1", requestId: "walk-in-1", joinKeyHash: "", queueId: "queue-full", serviceId: "svc-v" });
+    await desk.start();
+    return desk;
+  }
+
+  get baseUrl(): string {
+    const pairing = this._host.hosting?.pairingCode;
+    if (pairing === undefined) throw new Error("the desk is not hosting");
+    return `http://127.0.0.1:${pairing.visitorPort}`;
+  }
+
+  /** Hosts the hub, on the same ports after a drop. */
+  async start(): Promise<void> {
+    await this._host.start(this.hub, organization, () => serviceNames);
+    expect(this._failures).toEqual([]);
+    const pairing = this._host.hosting?.pairingCode;
+    expect([pairing?.staffPort, pairing?.visitorPort]).toEqual([this._host.staffPort, this._host.visitorPort]);
+  }
+
+  /** Stops hosting and cuts every open connection, as a hub device that went away. */
+  drop(): Promise<void> {
+    return this._host.stop();
+  }
+
+  async close(): Promise<void> {
+    await this._host.stop();
+    await this.hub.close();
+    await this._remove();
+  }
+
+  /** The tickets visitors took from a queue, oldest first. */
+  joinsIn(queueId: string): Token[] {
+    return this.hub.state.tokenList().filter((token) => token.queueId === queueId);
+  }
+
+  /** The ticket of the n-th join (from 0) of the prescriptions line. */
+  tokenOfJoin(index: number): string {
+    const token = this.joinsIn("queue-1")[index];
+    if (token === undefined) throw new Error(`there was no join number ${index}`);
+    return token.id;
+  }
+
+  /** The counter with that name calls the next visitor, who must be the given ticket. */
+  async call(tokenId: string, counterName: string): Promise<void> {
+    const counter = this.hub.state.counterList().find((each) => each.name === counterName);
+    if (counter === undefined) throw new Error(`no counter is named ${counterName}`);
+    await this.staff({ type: "CallNext", counterId: counter.id });
+    expect(this.hub.state.token(tokenId)).toMatchObject({ status: "called", counterId: counter.id });
+  }
+
+  /** The counter that called the ticket serves it to the end. */
+  async complete(tokenId: string): Promise<void> {
+    const counterId = this.hub.state.token(tokenId)?.counterId;
+    if (counterId === undefined) throw new Error(`ticket ${tokenId} is at no counter`);
+    await this.staff({ type: "StartService", counterId, tokenId });
+    await this.staff({ type: "CompleteService", counterId, tokenId });
+    expect(this.hub.state.token(tokenId)?.status).toBe("completed");
+  }
+
+  private async staff(command: Command): Promise<void> {
+    const result = await this.hub.staff(owner, command);
+    if (result.type !== "HubAccepted") throw new Error(`${command.type} was not accepted: ${JSON.stringify(result)}`);
+  }
+}
+
 let browser: Browser;
-let desk: VisitorApiDouble;
+let desk: Desk;
 let context: BrowserContext;
 let page: Page;
 
@@ -36,20 +179,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  desk = new VisitorApiDouble("<b>Corner</b> Pharmacy", [
-    { id: "queue-1", name: "Prescriptions", services: [{ id: "svc-rx", name: "Pick up" }] },
-    {
-      id: "queue-2",
-      name: "Advice </script><script>alert(1)</script>",
-      services: [
-        { id: "svc-b", name: "Blood pressure" },
-        { id: "svc-a", name: "Allergies" },
-      ],
-    },
-    { id: "queue-full", name: "Vaccines", services: [{ id: "svc-v", name: "Flu" }], maxWaiting: 0 },
-    { id: "queue-shut", name: "Returns", services: [{ id: "svc-r", name: "Return" }], open: false },
-  ]);
-  await desk.start();
+  desk = await Desk.open();
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   // Installed by the browser itself, outside the page's policy, to hear every refusal.
   await context.addInitScript(() => {
@@ -63,7 +193,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await context.close();
-  await desk.drop();
+  await desk.close();
 });
 
 const see = (text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
@@ -108,14 +238,14 @@ describe("finding the line", () => {
     expect(await page.locator("option").allTextContents()).toEqual(["Allergies", "Blood pressure"]);
     await page.getByRole("button", { name: "Get my number" }).click();
     await see(texts.aheadNone);
-    expect(desk.joins).toEqual([{ requestId: expect.stringMatching(/^[0-9a-f]{32}$/), serviceId: "svc-b", name: "" }]);
+    expect(desk.joinsIn("queue-2")).toMatchObject([{ requestId: expect.stringMatching(/^[0-9a-f]{32}$/), serviceId: "svc-b", visitorName: undefined }]);
   });
 });
 
 describe("following a ticket", () => {
   it("shows the number, the call with its counter in the signal colour, then the end", async () => {
     await joinAs("queue-1", "Mia");
-    expect(desk.joins[0]).toMatchObject({ serviceId: "svc-rx", name: "Mia" });
+    expect(desk.joinsIn("queue-1")).toMatchObject([{ serviceId: "svc-rx", visitorName: "Mia" }]);
     expect(await page.locator(".number").textContent()).toBe("A-001");
     await see(texts.aheadNone);
     const record = JSON.parse((await stored("queue-1")) ?? "null") as Record<string, string>;
@@ -125,7 +255,7 @@ describe("following a ticket", () => {
       tokenId: desk.tokenOfJoin(0),
     });
 
-    desk.call(desk.tokenOfJoin(0), "Counter 2");
+    await desk.call(desk.tokenOfJoin(0), "Counter 2");
     await see("It is your turn. Please go to Counter 2");
     const panel = await page.locator(".top").evaluate((el) => {
       const style = getComputedStyle(el);
@@ -136,7 +266,7 @@ describe("following a ticket", () => {
     mkdirSync("artifacts", { recursive: true });
     await page.screenshot({ path: "artifacts/join_page_called.png", fullPage: true });
 
-    desk.complete(desk.tokenOfJoin(0));
+    await desk.complete(desk.tokenOfJoin(0));
     await see(texts.done);
     await page.getByRole("button", { name: "Leave the line" }).waitFor({ state: "hidden" });
     expect(await stored("queue-1")).toBeNull();
@@ -144,7 +274,7 @@ describe("following a ticket", () => {
 
     await page.reload();
     await page.getByRole("button", { name: "Get my number" }).waitFor();
-    expect(desk.joins).toHaveLength(1);
+    expect(desk.joinsIn("queue-1")).toHaveLength(1);
   });
 
   it("keeps following the same ticket across a reload, without joining again", async () => {
@@ -152,9 +282,9 @@ describe("following a ticket", () => {
     await page.reload();
     await see(texts.aheadNone);
     expect(await page.locator(".number").textContent()).toBe("A-001");
-    desk.call(desk.tokenOfJoin(0), "Counter 1");
+    await desk.call(desk.tokenOfJoin(0), "Counter 1");
     await see("It is your turn. Please go to Counter 1");
-    expect(desk.joins).toHaveLength(1);
+    expect(desk.joinsIn("queue-1")).toHaveLength(1);
   });
 
   it("asks before leaving, and stays in the line when the visitor says no", async () => {
@@ -187,7 +317,7 @@ describe("following a ticket", () => {
     await page.waitForTimeout(3500); // at least one reconnect fails while the desk is away
     await desk.start();
     await see(texts.staffNote);
-    desk.call(desk.tokenOfJoin(0), "Counter 3");
+    await desk.call(desk.tokenOfJoin(0), "Counter 3");
     await see("It is your turn. Please go to Counter 3");
   });
 });
@@ -208,7 +338,7 @@ describe("the content security policy", () => {
     await page.getByLabel("Your name (optional)").fill("Kai");
     await page.getByRole("button", { name: "Get my number" }).click();
     await see(texts.aheadNone);
-    desk.call(desk.tokenOfJoin(0), "Counter 2");
+    await desk.call(desk.tokenOfJoin(0), "Counter 2");
     await see("It is your turn. Please go to Counter 2");
     expect(await violations()).toEqual([]);
 
