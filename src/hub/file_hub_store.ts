@@ -1,5 +1,6 @@
 import "../engine/core/sha256_node";
 import { copyFile, link, open, rename, unlink } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
@@ -44,11 +45,19 @@ export class FileHubStore implements HubStore {
    * fails the save, and until the rename the main file is untouched.
    */
   async save(snapshot: Snapshot): Promise<void> {
-    const chunks = this._encoder.encode(snapshot);
+    const encoded = this._encoder.encode(snapshot);
     const handle = await open(this.nextPath, "w");
     try {
-      await handle.writev(chunks);
-      await handle.sync();
+      // The body goes to the file system and is flushed while this thread computes the checksum
+      // that the first bytes hold; then the first bytes are written in front of it and flushed.
+      const [body, header] = await Promise.allSettled([writeAndFlush(handle, encoded.body, encoded.headerLength), encoded.header()]);
+      if (body.status === "rejected") throw body.reason;
+      if (header.status === "rejected") throw header.reason;
+      if (header.value.length > 0) {
+        expectWritten((await handle.write(header.value, 0, header.value.length, 0)).bytesWritten, [header.value]);
+        // Only the first bytes are new since the flush above, and the file's size is as it was.
+        await handle.datasync();
+      }
     } finally {
       await handle.close();
     }
@@ -76,4 +85,16 @@ export class FileHubStore implements HubStore {
       await copyFile(this.path, this.previousPath);
     }
   }
+}
+
+async function writeAndFlush(handle: FileHandle, buffers: readonly Buffer[], position: number): Promise<void> {
+  expectWritten((await handle.writev([...buffers], position)).bytesWritten, buffers);
+  await handle.sync();
+}
+
+/** The file system took fewer bytes than it was given (a full disk on some systems): the save failed. */
+function expectWritten(written: number, buffers: readonly Uint8Array[]): void {
+  let expected = 0;
+  for (const buffer of buffers) expected += buffer.length;
+  if (written !== expected) throw new Error("Only " + String(written) + " of " + String(expected) + " bytes reached the file");
 }
