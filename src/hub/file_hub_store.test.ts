@@ -1,0 +1,126 @@
+import { access, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { EngineState } from "../engine/domain/engine_state";
+import { Snapshot } from "../engine/snapshot/snapshot";
+import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import { SnapshotCorrupt } from "../engine/snapshot/snapshot_exception";
+import { FileHubStore } from "./file_hub_store";
+import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub_test_fixture";
+
+let directory: { readonly path: string; readonly remove: () => Promise<void> };
+
+beforeEach(async () => {
+  directory = await temporaryDirectory();
+});
+
+afterEach(async () => {
+  await directory.remove();
+});
+
+/** A run of snapshots, each with one more token than the one before. */
+function snapshots(count: number): Snapshot[] {
+  const clock = steppingClock();
+  const engine = engineWith(clock);
+  const seed = foundedSnapshot(clock);
+  const out = [seed];
+  let state: EngineState = seed.state;
+  for (let n = 1; n < count; n++) {
+    const decision = engine.decide(state, issue(n));
+    if (decision.type !== "Accepted") throw new Error("issue refused");
+    state = decision.state;
+    out.push(new Snapshot(clock.now(), state, seed.access));
+  }
+  return out;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+describe("FileHubStore", () => {
+  it("has nothing to load before the first save", async () => {
+    expect(await new FileHubStore(directory.path).load()).toBeUndefined();
+  });
+
+  it("creates only hub.json on the first save, then keeps the one before as hub.json.previous", async () => {
+    const store = new FileHubStore(directory.path);
+    const [first, second, third] = snapshots(3) as [Snapshot, Snapshot, Snapshot];
+
+    await store.save(first);
+    expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(first));
+    expect(await exists(store.previousPath)).toBe(false);
+    expect(await exists(store.nextPath)).toBe(false);
+
+    for (const [saved, before] of [
+      [second, first],
+      [third, second],
+    ] as const) {
+      await store.save(saved);
+      expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(saved));
+      expect(await readFile(store.previousPath, "utf8")).toBe(SnapshotCodec.encode(before));
+      // Two files, not two names of one: the next save must not change the previous one.
+      expect((await stat(store.previousPath)).ino).not.toBe((await stat(store.path)).ino);
+    }
+  });
+
+  it("writes the codec's bytes after loading, for a state it did not save itself", async () => {
+    const all = snapshots(40);
+    await new FileHubStore(directory.path).save(all[30] as Snapshot);
+    const store = new FileHubStore(directory.path);
+    const loaded = await store.load();
+    expect(loaded === undefined ? undefined : SnapshotCodec.encode(loaded)).toBe(SnapshotCodec.encode(all[30] as Snapshot));
+
+    const clock = steppingClock(Date.UTC(2025, 2, 8));
+    const decision = engineWith(clock).decide((loaded as Snapshot).state, issue("after-load"));
+    if (decision.type !== "Accepted") throw new Error("issue refused");
+    const next = new Snapshot(clock.now(), decision.state, (loaded as Snapshot).access);
+    await store.save(next);
+    expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(next));
+  });
+
+  it("ignores a leftover hub.json.next and overwrites it on the next save", async () => {
+    const store = new FileHubStore(directory.path);
+    const [first, second] = snapshots(2) as [Snapshot, Snapshot];
+    await store.save(first);
+    // Half of a later save, as an interrupted save leaves it.
+    const later = SnapshotCodec.encode(second);
+    await writeFile(store.nextPath, later.slice(0, later.length >> 1));
+
+    expect(SnapshotCodec.encode((await store.load()) as Snapshot)).toBe(SnapshotCodec.encode(first));
+    await store.save(second);
+    expect(await readFile(store.path, "utf8")).toBe(later);
+    expect(await exists(store.nextPath)).toBe(false);
+  });
+
+  it("fails to load a damaged hub.json with the reader's error, without falling back to the previous file", async () => {
+    const store = new FileHubStore(directory.path);
+    const [first, second] = snapshots(2) as [Snapshot, Snapshot];
+    await store.save(first);
+    await store.save(second);
+    const text = await readFile(store.path, "utf8");
+    await writeFile(store.path, text.replace('"A-001"', '"A-002"'));
+
+    await expect(store.load()).rejects.toThrow(SnapshotCorrupt);
+  });
+
+  it("leaves hub.json as it was when a save fails after writing the next file", async () => {
+    const store = new FileHubStore(directory.path);
+    const [first, second] = snapshots(2) as [Snapshot, Snapshot];
+    await store.save(first);
+    const bytes = await readFile(store.path);
+    // Something that is not a file where the previous file goes: the step before the rename fails.
+    await mkdir(store.previousPath);
+    await writeFile(store.previousPath + "/in-the-way", "");
+
+    await expect(store.save(second)).rejects.toMatchObject({ code: "EISDIR" });
+    expect(await readFile(store.path)).toEqual(bytes);
+    expect(SnapshotCodec.encode((await store.load()) as Snapshot)).toBe(SnapshotCodec.encode(first));
+
+    await rm(store.previousPath, { recursive: true });
+    await store.save(second);
+    expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(second));
+  });
+});
