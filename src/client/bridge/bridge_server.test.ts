@@ -214,7 +214,7 @@ describe("a device that is not set up", () => {
     const { authorization: _authorization, ...headers } = device.windowHeaders;
     const stream = await ViewStream.open(device.port, headers, `/app/events?ticket=${await ticket(device)}`);
     try {
-      const view = await stream.next(() => true);
+      const view = await stream.next((candidate) => candidate.phase !== "ClientLoading");
       expect(view).toMatchObject({ phase: "ClientNeedsSetup", hub: null, profile: null, canEditSetup: false, backups: [] });
     } finally {
       stream.close();
