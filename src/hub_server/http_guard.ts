@@ -72,9 +72,8 @@ function answer(response: ServerResponse, status: number, body: unknown, headers
   }
 }
 
-/** A JSON reply whose body is already JSON text (a payload encoded once for several uses). */
-export function writeJsonText(response: ServerResponse, status: number, text: string): void {
-  const bytes = Buffer.from(text, "utf8");
-  response.writeHead(status, { ...JSON_HEADERS, "content-length": String(bytes.length) });
-  response.end(bytes);
+/** A JSON reply whose body is already JSON (a payload encoded once for several uses). */
+export function writeJsonBytes(response: ServerResponse, status: number, json: Uint8Array): void {
+  response.writeHead(status, { ...JSON_HEADERS, "content-length": String(json.length) });
+  response.end(json);
 }

@@ -14,7 +14,7 @@ import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireReader } from "../engine/wire/wire_reader";
 import type { HubResult } from "../hub/hub_result";
-import { HttpError, guard, writeJson, writeJsonText, writeNoContent } from "./http_guard";
+import { HttpError, guard, writeJson, writeJsonBytes, writeNoContent } from "./http_guard";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
 import { resultObject } from "./result_object";
@@ -169,7 +169,7 @@ class StaffRoute {
 
   private async _snapshot(): Promise<void> {
     // The same JSON object as a stream's snapshot payload: "version" and "snapshot".
-    writeJsonText(this._response, 200, await staffPayload(this._server.hub));
+    writeJsonBytes(this._response, 200, (await staffPayload(this._server.hub)).json);
   }
 
   private async _command(caller: Caller): Promise<void> {

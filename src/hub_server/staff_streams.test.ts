@@ -2,10 +2,14 @@
 import type { IncomingMessage } from "node:http";
 import * as https from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import "../engine/core/sha256_node";
+import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import { richSnapshot } from "../engine/snapshot/snapshot_fixture";
+import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
 import { issue } from "../hub/hub_test_fixture";
 import { HubCertificate } from "./hub_certificate";
 import { type StaffApi, type StaffApiOptions, people, startStaffApi } from "./staff_api_fixture";
-import type { StaffStream } from "./staff_streams";
+import { type StaffStream, encodePayload } from "./staff_streams";
 
 let api: StaffApi | undefined;
 const clients: StreamClient[] = [];
@@ -80,6 +84,18 @@ async function waitUntil(condition: () => boolean, what: string, ms = 5_000): Pr
 function serverStreams(staff: StaffApi): StaffStream[] {
   return [...staff.server.staffStreams] as StaffStream[];
 }
+
+describe("encodePayload", () => {
+  it("gives exactly JSON.stringify's payload, for texts with quotes, line breaks, tabs and emoji, with a reused encoder too", () => {
+    const encoder = new SnapshotEncoder();
+    for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
+      const expected = JSON.stringify({ version, snapshot: SnapshotCodec.encode(snapshot) });
+      const payload = encodePayload(version, snapshot, encoder);
+      expect(payload.json.toString("utf8")).toBe(expected);
+      expect(payload.frame.toString("utf8")).toBe("event: snapshot\ndata: " + expected + "\n\n");
+    }
+  });
+});
 
 describe("opening a staff stream", () => {
   it("writes the stream head, then :ok, then one snapshot event at the current version", async () => {

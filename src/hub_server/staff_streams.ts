@@ -3,7 +3,8 @@
 // and ends the streams of sessions that ended or expired and of people who may no longer act.
 import type { ServerResponse } from "node:http";
 import { MemberStatus } from "../engine/access/member_status";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import type { Snapshot } from "../engine/snapshot/snapshot";
+import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
 import type { Hub } from "../hub/hub";
 import { EventStreamReply } from "./event_stream_reply";
 import type { HubServer, StaffStreamHandle } from "./hub_server";
@@ -40,10 +41,15 @@ export class StaffStream implements StaffStreamHandle {
     return this._reply.unsentBytes;
   }
 
-  /** Sends a staff snapshot payload as a "snapshot" event. */
+  /** Sends a staff snapshot payload (JSON text) as a "snapshot" event. */
   send(payload: string): void {
     if (this._reply.closed) return;
-    this._reply.sendLatest(snapshotFrame(payload));
+    this._reply.sendLatest(Buffer.from(namedEventFrame("snapshot", payload), "utf8"));
+  }
+
+  /** Sends an encoded payload's event; the same bytes serve every stream of a fan-out. */
+  sendPayload(payload: StaffPayload): void {
+    this._reply.sendLatest(payload.frame);
   }
 
   comment(): void {
@@ -64,8 +70,7 @@ export async function openStaffStream(server: HubServer, response: ServerRespons
   if (stream.closed) return stream;
   server.staffStreams.add(stream);
   void stream.done.then(() => server.staffStreams.delete(stream));
-  const payload = await staffPayload(server.hub);
-  stream.send(payload);
+  stream.sendPayload(await staffPayload(server.hub));
   return stream;
 }
 
@@ -82,7 +87,7 @@ export async function pushStaff(server: HubServer): Promise<void> {
   }
   server.pushing = true;
   try {
-    let sent: string | undefined;
+    let sent: StaffPayload | undefined;
     do {
       server.pushAgain = false;
       if (server.staffStreams.size === 0) break;
@@ -90,7 +95,11 @@ export async function pushStaff(server: HubServer): Promise<void> {
       // A pass that finds the state it sent last time (the change it was asked for had already
       // been read) has nothing to add.
       if (payload === sent) continue;
-      for (const stream of [...server.staffStreams]) stream.send(payload);
+      let text: string | undefined;
+      for (const stream of [...server.staffStreams]) {
+        if (stream instanceof StaffStream) stream.sendPayload(payload);
+        else stream.send((text ??= payload.json.toString("utf8")));
+      }
       sent = payload;
     } while (server.pushAgain);
   } finally {
@@ -120,26 +129,75 @@ export async function closeStaffStreamsOf(server: HubServer, token: string): Pro
   await Promise.all(closing);
 }
 
-/** The staff snapshot payload of one versioned read: the version and the snapshot text. */
-export async function staffPayload(hub: Hub): Promise<string> {
-  const cached = payloads.get(hub);
+/**
+ * One versioned read of the hub, encoded once for every use: `json` is the payload, the JSON
+ * object with "version" and "snapshot" (the snapshot route's body too), `frame` the staff
+ * snapshot event that carries it.
+ */
+export interface StaffPayload {
+  readonly version: number;
+  readonly json: Buffer;
+  readonly frame: Buffer;
+}
+
+/** The payload of the hub's current state, read in the hub's turn. */
+export async function staffPayload(hub: Hub): Promise<StaffPayload> {
+  let encoding = encodings.get(hub);
   // The version names the state exactly, so a payload made for it serves again (a stream that
-  // connects between two changes, a pass that finds nothing new) without encoding the state anew.
-  if (cached !== undefined && cached.version === hub.version) return cached.payload;
+  // connects between two changes, a pass that finds nothing new) without encoding anything.
+  if (encoding?.last !== undefined && encoding.last.version === hub.version) return encoding.last;
   const { snapshot, version } = await hub.versionedSnapshot();
-  const payload = JSON.stringify({ version, snapshot: SnapshotCodec.encode(snapshot) });
-  payloads.set(hub, { version, payload });
+  if (encoding === undefined) {
+    encoding = { encoder: new SnapshotEncoder(), last: undefined };
+    encodings.set(hub, encoding);
+  }
+  const payload = encodePayload(version, snapshot, encoding.encoder);
+  encoding.last = payload;
   return payload;
 }
 
-const payloads = new WeakMap<Hub, { readonly version: number; readonly payload: string }>();
+// Per hub, an encoder that writes again only the tokens that changed since its last state (the
+// rest are nearly all of a busy hub's state), and the last payload.
+const encodings = new WeakMap<Hub, { readonly encoder: SnapshotEncoder; last: StaffPayload | undefined }>();
 
-// The frame of a fan-out pass is the same for every stream: made into bytes once, not per stream.
-let lastFrame: { readonly payload: string; readonly bytes: Buffer } | undefined;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const FRAME_HEAD = "event: snapshot\ndata: ";
+const FRAME_TAIL = "\n\n";
 
-function snapshotFrame(payload: string): Buffer {
-  if (lastFrame?.payload !== payload) lastFrame = { payload, bytes: Buffer.from(namedEventFrame("snapshot", payload), "utf8") };
-  return lastFrame.bytes;
+/**
+ * The payload of a snapshot, built from the document's UTF-8 bytes. The document is JSON text
+ * without raw control characters, so as a JSON string it only needs a backslash before each
+ * quotation mark and backslash; no byte of a multi-byte UTF-8 sequence is either. The result is
+ * byte for byte what JSON.stringify gives, without making the document into text twice.
+ */
+export function encodePayload(version: number, snapshot: Snapshot, encoder: SnapshotEncoder = new SnapshotEncoder()): StaffPayload {
+  const document = encoder.encodeBytes(snapshot);
+  let escapes = 0;
+  let control = false;
+  for (let i = 0; i < document.length; i++) {
+    const byte = document[i] as number;
+    if (byte === QUOTE || byte === BACKSLASH) escapes++;
+    else if (byte < 0x20) control = true;
+  }
+  if (control) return payloadOf(version, Buffer.from(JSON.stringify({ version, snapshot: Buffer.from(document).toString("utf8") }), "utf8"));
+  const head = Buffer.from(FRAME_HEAD + '{"version":' + String(version) + ',"snapshot":"', "utf8");
+  const tail = Buffer.from('"}' + FRAME_TAIL, "utf8");
+  const frame = Buffer.allocUnsafe(head.length + document.length + escapes + tail.length);
+  head.copy(frame, 0);
+  let at = head.length;
+  for (let i = 0; i < document.length; i++) {
+    const byte = document[i] as number;
+    if (byte === QUOTE || byte === BACKSLASH) frame[at++] = BACKSLASH;
+    frame[at++] = byte;
+  }
+  tail.copy(frame, at);
+  const jsonStart = Buffer.byteLength(FRAME_HEAD);
+  return { version, json: frame.subarray(jsonStart, frame.length - FRAME_TAIL.length), frame };
+}
+
+function payloadOf(version: number, json: Buffer): StaffPayload {
+  return { version, json, frame: Buffer.concat([Buffer.from(FRAME_HEAD, "utf8"), json, Buffer.from(FRAME_TAIL, "utf8")]) };
 }
 
 async function closeQuietly(stream: StaffStreamHandle): Promise<void> {
