@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream, rawRequest } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
 import { PairingCode } from "../src/client/state/pairing_code";
+import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -91,6 +92,10 @@ describe("the app process", () => {
       const code = PairingCode.tryParse(ready.pairingCode ?? "");
       expect(code?.organization).toBe("Harbour Pharmacy");
       expect(code?.staffPort).toBeGreaterThan(0);
+      // And visitors reach the queue's join page on the visitor port.
+      const [queue] = SnapshotCodec.decode(ready.hub?.snapshot ?? "").state.queues.values();
+      const join = await rawRequest(code?.visitorPort ?? 0, "GET", `/join/${queue?.id ?? ""}`, { host: `127.0.0.1:${code?.visitorPort ?? 0}` });
+      expect([join.status, join.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
     } finally {
       stream.close();
     }

@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 import { FileHubStore } from "./hub/file_hub_store";
 import { lanAddresses } from "./hub_server/lan_addresses";
 import { PasswordHasher } from "./hub_server/password_hasher";
+import { combineParts } from "./hub_server/server_parts";
+import { staffParts } from "./hub_server/staff_router";
+import { visitorParts } from "./hub_server/visitor_router";
 import { bridgeCalls } from "./client/bridge/bridge_calls";
 import { BridgeServer } from "./client/bridge/bridge_server";
 import { ViewBuilder, ViewFeed } from "./client/bridge/view";
@@ -46,6 +49,8 @@ async function main(): Promise<void> {
     visitorPort: options.visitorPort ?? VISITOR_PORT,
     hasher: new PasswordHasher(PASSWORD_ITERATIONS),
     addresses: lanAddresses,
+    // The staff API with its streams, and the visitors' join page and API.
+    parts: combineParts(staffParts(), visitorParts()),
   });
   host.visitorJoinEnabled = true;
   const posterPrinter = new SystemPosterPrinter();

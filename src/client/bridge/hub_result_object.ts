@@ -23,6 +23,7 @@ import { organizationScope } from "../../engine/access/scopes";
 import type { JsonValue } from "../../engine/core/json";
 import { EventWire } from "../../engine/wire/event_wire";
 import { RejectionWire } from "../../engine/wire/rejection_wire";
+import { resultObject } from "../../hub_server/result_object";
 import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
 import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "../../hub/hub_result";
 import type { HubResult } from "../../hub/hub_result";
@@ -30,22 +31,10 @@ import type { HubResult } from "../../hub/hub_result";
 /** The `error` of a `HubNotSaved` rebuilt from its result object: the cause stays on the Node side. */
 export const NOT_SAVED_ERROR = "the hub could not save it";
 
+/** The staff API's result object of the result, written by the staff API's own routine. */
 export function encodeHubResult(result: HubResult): JsonValue {
-  switch (result.type) {
-    case "HubAccepted":
-      return { status: "accepted", events: result.events.map((event) => EventWire.encode(event)) };
-    case "HubRejected":
-      return { status: "rejected", rejection: RejectionWire.encode(result.rejection) };
-    case "HubAccessRefused":
-      return { status: "refused", refusal: result.refusal.type };
-    case "HubNotSaved":
-    case "HubNotReached":
-      return { status: "not_saved" };
-    default: {
-      const _never: never = result;
-      return _never;
-    }
-  }
+  // Its members are wire objects, which are JSON values; the staff API types them only as objects.
+  return resultObject(result) as JsonValue;
 }
 
 const statuses = ["accepted", "rejected", "refused", "not_saved"] as const;
