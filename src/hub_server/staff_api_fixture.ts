@@ -66,6 +66,8 @@ export interface CallOptions {
 
 export interface StaffApi {
   readonly hub: Hub;
+  /** Where the hub saves its snapshot. */
+  readonly store: FileHubStore;
   readonly server: HubServer;
   readonly agent: PinnedAgent;
   readonly port: number;
@@ -91,7 +93,8 @@ export async function startStaffApi(options: StaffApiOptions = {}): Promise<Staf
   let nowMs = Date.UTC(2025, 2, 7, 9, 0, 0);
   const now = (): number => nowMs;
   const clock = steppingClock();
-  const hub = await Hub.open(engineWith(clock), () => seed(clock), new FileHubStore(dir.path), clock);
+  const store = new FileHubStore(dir.path);
+  const hub = await Hub.open(engineWith(clock), () => seed(clock), store, clock);
   const sessions = await SessionRegistry.open(new FileCredentialStore(dir.path + "/sessions.json"), now);
   const directory = await StaffDirectory.open(new FileCredentialStore(dir.path + "/staff.json"), hasher);
   for (const name of Object.keys(people) as PersonName[]) await directory.add(emailOf(name), people[name], name, passwordOf(name));
@@ -143,6 +146,7 @@ export async function startStaffApi(options: StaffApiOptions = {}): Promise<Staf
 
   return {
     hub,
+    store,
     server,
     agent,
     port,

@@ -1,4 +1,5 @@
 // The staff API over real TLS on loopback, called through the pinned client.
+import { mkdir } from "node:fs/promises";
 import * as tls from "node:tls";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { issue } from "../hub/hub_test_fixture";
@@ -253,10 +254,7 @@ describe("commands", () => {
     await api.hub.visitorJoin(issue(1));
     const token = await api.signIn("operator");
     // The hub writes hub.json.next beside hub.json; a directory in its place makes the write fail.
-    const { mkdir } = await import("node:fs/promises");
-    const { dirname, join } = await import("node:path");
-    const store = (api.hub as unknown as { _store: { path: string } })._store;
-    await mkdir(join(dirname(store.path), "hub.json.next"));
+    await mkdir(api.store.path + ".next");
     const reply = await api.call("POST", "/v1/commands", { token, body: { command: { type: "CallNext", counterId: "counter-1" } } });
     expect([reply.status, reply.json]).toStrictEqual([200, { result: { status: "not_saved" } }]);
   });
