@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EngineState } from "../engine/domain/engine_state";
 import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { SnapshotCorrupt } from "../engine/snapshot/snapshot_exception";
+import { SnapshotCorrupt, SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
 import { FileHubStore } from "./file_hub_store";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub_test_fixture";
 
@@ -95,15 +95,18 @@ describe("FileHubStore", () => {
     expect(await exists(store.nextPath)).toBe(false);
   });
 
-  it("fails to load a damaged hub.json with the reader's error, without falling back to the previous file", async () => {
+  it.each([
+    { damage: "a changed value", edit: (bytes: Buffer) => Buffer.from(bytes.toString("utf8").replace('"A-001"', '"A-002"')), error: new SnapshotCorrupt() },
+    // A byte that is not UTF-8 inside a text: refused as such, not read as a replacement character.
+    { damage: "a byte that is not UTF-8", edit: (bytes: Buffer) => Buffer.concat([bytes.subarray(0, 40), Buffer.from([0xff]), bytes.subarray(40)]), error: new SnapshotInvalid("not JSON") },
+  ])("fails to load hub.json with $damage by the reader's error, without falling back to the previous file", async ({ edit, error }) => {
     const store = new FileHubStore(directory.path);
     const [first, second] = snapshots(2) as [Snapshot, Snapshot];
     await store.save(first);
     await store.save(second);
-    const text = await readFile(store.path, "utf8");
-    await writeFile(store.path, text.replace('"A-001"', '"A-002"'));
+    await writeFile(store.path, edit(await readFile(store.path)));
 
-    await expect(store.load()).rejects.toThrow(SnapshotCorrupt);
+    await expect(store.load()).rejects.toThrow(error);
   });
 
   it("leaves hub.json as it was when a save fails after writing the next file", async () => {

@@ -1,10 +1,10 @@
 import "../engine/core/sha256_node";
-import { copyFile, link, open, rename, unlink } from "node:fs/promises";
+import { copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { isErrnoCode, readTextIfExists, syncDirectory } from "./durable_file";
+import { isErrnoCode, syncDirectory } from "./durable_file";
 import type { HubStore } from "./hub";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 
@@ -31,9 +31,16 @@ export class FileHubStore implements HubStore {
    * leftover next file is ignored.
    */
   async load(): Promise<Snapshot | undefined> {
-    const text = await readTextIfExists(this.path);
-    if (text === undefined) return undefined;
-    const snapshot = SnapshotCodec.decode(text);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(this.path);
+    } catch (error) {
+      if (isErrnoCode(error, "ENOENT")) return undefined;
+      throw error;
+    }
+    // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
+    // replacement characters.
+    const snapshot = SnapshotCodec.decode(bytes);
     // The next save then re-encodes only what changed since this snapshot.
     this._encoder.remember(snapshot);
     return snapshot;
