@@ -156,6 +156,26 @@ describe("a set-up device behind the bridge", () => {
     });
   });
 
+  it("follows a restore to the new hub, never showing a ready view without its state", async () => {
+    const { authorization: _authorization, ...headers } = device.windowHeaders;
+    expect(await callValue(device, "backUpNow")).toBe(true);
+    const backup = (await callValue(device, "latestBackupText")) as string;
+    const tokensInBackup = SnapshotCodec.decode(backup).state.tokens.size;
+    const stream = await ViewStream.open(device.port, headers, `/app/events?ticket=${await ticket(device)}`);
+    try {
+      await callValue(device, "addWalkIn", { queueId, serviceId });
+      const tokensOf = (view: { hub: { snapshot: string } | null }) => SnapshotCodec.decode(view.hub?.snapshot ?? "").state.tokens.size;
+      await stream.next((view) => view.hub !== null && tokensOf(view) === tokensInBackup + 1);
+      expect(await callValue(device, "restoreBackup", { text: "\n" + backup + "\n" })).toBe(true);
+      const restored = await stream.next((view) => view.hub !== null && view.hub.version === 0 && tokensOf(view) === tokensInBackup);
+      expect(restored.phase).toBe("ClientReady");
+      for (const view of stream.views) if (view.phase === "ClientReady") expect(view.hub).not.toBeNull();
+      expect(await callValue(device, "restoreBackup", { text: "not a backup" })).toBe(false);
+    } finally {
+      stream.close();
+    }
+  });
+
   describe("the window's files", () => {
     beforeAll(async () => {
       await symlink(join(device.directory, "outside.txt"), join(device.uiRoot, "escape.txt"));

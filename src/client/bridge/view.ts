@@ -20,6 +20,9 @@ import type { ClientController } from "../state/client_controller";
 import type { ShellKind } from "../../ui/shell_kind";
 import type { BackupEntryJson, HubJson, ViewJson } from "./bridge_protocol";
 
+/** How often a build reads the phase again when it changed while the build waited. */
+const MAX_BUILD_ATTEMPTS = 3;
+
 /** What the view reads of the controller. */
 export type ViewSource = Pick<
   ClientController,
@@ -110,21 +113,26 @@ export class ViewBuilder implements ViewBuilding {
 
   async build(): Promise<ViewJson> {
     const source = this._source;
-    const phase = source.phase;
+    let phase = source.phase;
+    let hub: HubJson | null;
+    let backups: readonly BackupEntryJson[];
+    for (let attempt = 1; ; attempt++) {
+      hub = phase.type === "ClientReady" ? await this._hubText.of(phase.link) : null;
+      backups = await this._backups();
+      // The phase and the hub's state in one view must belong together: a phase that changed
+      // during the awaits is read again. Should it keep changing, this view shows the phase it
+      // read, and the notification of the change brings the next one.
+      if (source.phase === phase || attempt === MAX_BUILD_ATTEMPTS) break;
+      phase = source.phase;
+    }
     const ready = phase.type === "ClientReady" ? phase : undefined;
-    const hub = ready === undefined ? null : await this._hubText.of(ready.link);
-    const backups = await this._backups();
-    // Everything else is read after the awaits, so the view is as new as possible.
-    const now = source.phase;
-    const nowReady = now.type === "ClientReady" ? now : undefined;
-    const problem = now.type === "ClientRemoteProblem" ? now : undefined;
+    const problem = phase.type === "ClientRemoteProblem" ? phase : undefined;
     return {
-      phase: now.type,
+      phase: phase.type,
       showReady: source.showReady,
-      profile: nowReady === undefined ? null : nowReady.profile.toJson(),
-      // A phase that changed during the awaits has its own view coming: no state of another phase.
-      hub: nowReady !== undefined && nowReady.link === ready?.link ? hub : null,
-      remote: nowReady?.remote ?? source.isRemote,
+      profile: ready === undefined ? null : ready.profile.toJson(),
+      hub,
+      remote: ready?.remote ?? source.isRemote,
       problem: problem?.problem ?? null,
       problemOrganization: problem?.organizationName ?? null,
       connection: source.connection,
