@@ -100,9 +100,8 @@ export class BridgeServer {
   /** Listens on 127.0.0.1 at the given port, or one the system chooses. */
   static async start(options: BridgeServerOptions): Promise<BridgeServer> {
     const server = http.createServer();
-    // No keep-alive timeout games: the window is the only client, on the same machine.
+    // A request's head that takes longer than this is not the window's.
     server.headersTimeout = 20_000;
-    server.requestTimeout = 0;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, LOOPBACK, () => {
