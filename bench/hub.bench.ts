@@ -62,7 +62,7 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
       if (result.type !== "HubAccepted") throw new Error("The bench command was refused: " + result.type);
     };
     const floorPath = join(directory, "floor.json");
-    const runs = size >= 100_000 ? 12 : 30;
+    const runs = size >= 100_000 ? 15 : 60;
 
     // The first save after opening encodes the whole state once; it is reported on its own.
     const firstStarted = performance.now();

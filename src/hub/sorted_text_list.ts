@@ -84,21 +84,25 @@ export class SortedTextList<T extends object> {
     const replaced: [number, string, T][] = [];
     const added: [string, T][] = [];
     let index = 0;
-    // Over the values only: an unchanged element is the very same object at the same place.
-    for (const value of elements.values()) {
+    let sameShape = true;
+    // Over the values only (forEach walks the map fastest): an unchanged element is the very same
+    // object at the same place.
+    elements.forEach((value) => {
+      if (!sameShape) return;
       if (index < keys.length) {
         if (values[index] !== value) {
           const id = this._idOf(value);
-          if (keys[index] !== id || elements.get(id) !== value) return false;
-          replaced.push([index, id, value]);
+          if (keys[index] !== id || elements.get(id) !== value) sameShape = false;
+          else replaced.push([index, id, value]);
         }
       } else {
         const id = this._idOf(value);
-        if (elements.get(id) !== value) return false;
-        added.push([id, value]);
+        if (elements.get(id) !== value) sameShape = false;
+        else added.push([id, value]);
       }
       index++;
-    }
+    });
+    if (!sameShape) return false;
     for (const [at, id, value] of replaced) {
       const entry = this._entries.get(id);
       if (entry === undefined) return this._failInPlace();
