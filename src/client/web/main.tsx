@@ -1,17 +1,22 @@
-// The window's entry. Until the bridge's view arrives the window shows the loading state; the
-// shell takes over from there.
+// The window's entry: the launch secret from the address, the bridge's client store, and the
+// application. Until the first view arrives the window shows the loading state; a page opened
+// without the secret (by hand, not from the app) gets no view and stays there.
 
-import { Centered, Spinner } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
-import { mount } from "./mount";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { ClientStore } from "../bridge/client_store";
+import { takeLaunchSecret } from "../bridge/window_secret";
+import { ClientApp } from "../shell/client_app";
 
-function Loading() {
-  const texts = useTexts();
-  return (
-    <Centered>
-      <Spinner size="large" label={texts.rootLoading} />
-    </Centered>
-  );
-}
+const element = document.getElementById("root");
+if (element === null) throw new Error("The page has no element with the id root to mount into.");
 
-mount(<Loading />, { shellKind: "desktop" });
+const secret = takeLaunchSecret(window);
+// The layout to show until the first view names the device's shell kind.
+const store = new ClientStore({ secret: secret ?? "", shellKind: window.matchMedia("(pointer: coarse)").matches ? "mobile" : "desktop" });
+
+createRoot(element).render(
+  <StrictMode>
+    <ClientApp store={store} />
+  </StrictMode>,
+);

@@ -1,0 +1,78 @@
+// The first-run flow's rules that need no screen: the order of the steps, where Back leads, what
+// counts as missing input, and the sentence for each way a connection can fail.
+
+import type { Texts } from "../../l10n/texts";
+import type { RemoteHubFailure } from "../../state/controller_ports";
+import type { IndustryKind } from "../../state/setup";
+import { StartTemplate } from "../../state/templates";
+
+export type FirstRunStep = "welcome" | "organization" | "queue" | "device" | "connect";
+
+/** The answers so far; nothing is stored until setup or the connection succeeds. */
+export interface FirstRunDraft {
+  readonly organizationName: string;
+  readonly industry: IndustryKind;
+  readonly template: StartTemplate;
+}
+
+export const initialDraft: FirstRunDraft = Object.freeze({
+  organizationName: "",
+  industry: "general",
+  template: StartTemplate.clinic,
+});
+
+/** Where Back leads from a step. */
+export function previousStep(step: FirstRunStep): FirstRunStep {
+  switch (step) {
+    case "queue":
+      return "organization";
+    case "device":
+      return "queue";
+    case "connect":
+      return "device";
+    case "welcome":
+    case "organization":
+      return "welcome";
+    default: {
+      const _never: never = step;
+      return _never;
+    }
+  }
+}
+
+/** Blank after trimming: what "Name" and "Email" may not be. */
+export function isBlank(text: string): boolean {
+  return text.trim() === "";
+}
+
+/** The wait of a locked sign-in in whole seconds: the hub's retry delay, or 60 without one. */
+export function lockedSeconds(retryAfter: unknown): number {
+  return typeof retryAfter === "number" && Number.isFinite(retryAfter) && retryAfter >= 0 ? Math.floor(retryAfter) : 60;
+}
+
+type ConnectTexts = Pick<
+  Texts,
+  "connectInvalidCredentials" | "connectLocked" | "connectNotTheHub" | "connectIncompatible" | "connectUnreachable"
+>;
+
+export function connectProblemMessage(texts: ConnectTexts, failure: RemoteHubFailure): string {
+  const problem = failure.problem;
+  switch (problem) {
+    case "invalidCredentials":
+      return texts.connectInvalidCredentials;
+    case "locked":
+      return texts.connectLocked(lockedSeconds(failure.retryAfter));
+    case "notTheHub":
+      return texts.connectNotTheHub;
+    case "incompatible":
+      return texts.connectIncompatible;
+    case "unreachable":
+    case "signedOut":
+    case "unexpected":
+      return texts.connectUnreachable;
+    default: {
+      const _never: never = problem;
+      return _never;
+    }
+  }
+}

@@ -1,0 +1,46 @@
+// What the home screen says about today: the date line with the day's served count and average
+// wait, and one summary per queue. Built afresh from the state on every view.
+
+import { CalendarDate } from "../../../engine/core/calendar_date";
+import { instantToDate } from "../../../engine/core/instant";
+import type { EngineState } from "../../../engine/domain/engine_state";
+import type { Queue } from "../../../engine/domain/queue";
+import { ReportBuilder } from "../../../engine/reports/report_builder";
+import type { Texts } from "../../l10n/texts";
+
+const MICROS_PER_MINUTE = 60_000_000;
+
+const localHours = new ReportBuilder((at) => instantToDate(at).getHours());
+
+/** "Monday, March 3. 12 served, average wait 4 min." for the local day of `now`. */
+export function todayLine(
+  texts: Pick<Texts, "homeLineNobodyServed" | "homeLineServed">,
+  locale: string,
+  state: EngineState,
+  now: Date,
+): string {
+  const today = CalendarDate.localOf(now);
+  const report = localHours.build(state.tokenList(), today, today);
+  const date = new Intl.DateTimeFormat(locale, { weekday: "long", month: "long", day: "numeric" }).format(now);
+  const average = report.waits.average;
+  if (average === undefined) return texts.homeLineNobodyServed(date);
+  return texts.homeLineServed(date, report.completed, Math.floor(average / MICROS_PER_MINUTE));
+}
+
+export interface QueueSummary {
+  readonly queue: Queue;
+  readonly waiting: number;
+  /** The display number of the first in the waiting line, when anyone waits. */
+  readonly next: string | undefined;
+}
+
+export function queueSummaries(state: EngineState): readonly QueueSummary[] {
+  return state.queueList().map((queue) => {
+    const first = state.waitingLine(queue.id)[Symbol.iterator]().next();
+    return {
+      queue,
+      waiting: state.waitingCount(queue.id),
+      next: first.done === true ? undefined : first.value.displayNumber,
+    };
+  });
+}

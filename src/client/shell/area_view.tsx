@@ -1,0 +1,54 @@
+// Which screen each area shows, in one table: a screen of its own plugs in by replacing its
+// area's line. Every screen gets the desktop flag and, when the page it stands on has a way
+// back (the phone's full pages), the back action; `areaView` wraps it in the connection frame.
+
+import type { ComponentType } from "react";
+import { Fragment } from "react";
+import type { ShellKind } from "../../ui";
+import { useTexts } from "../l10n/use_texts";
+import { areaLabel } from "../state/areas";
+import type { Area } from "../state/areas";
+import { HomeScreen } from "../screens/home/home_screen";
+import { VisitorAccessScreen } from "../screens/visitor_access/visitor_access_screen";
+import { AreaPage } from "../widgets";
+import { ConnectionFrame } from "./connection_frame";
+
+/** What every area screen is given. */
+export interface AreaScreenProps {
+  readonly desktop: boolean;
+  /** Closes the page the area stands on; given only where there is a way back. */
+  readonly onBack?: () => void;
+}
+
+/** An area whose screen is not part of the window yet: its page with the title alone. */
+function titleOnly(area: Area): ComponentType<AreaScreenProps> {
+  function AreaTitleOnly({ desktop, onBack }: AreaScreenProps) {
+    const texts = useTexts();
+    return <AreaPage title={areaLabel(texts, area)} desktop={desktop} onBack={onBack} />;
+  }
+  AreaTitleOnly.displayName = `AreaTitleOnly(${area})`;
+  return AreaTitleOnly;
+}
+
+export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
+  home: HomeScreen,
+  serve: titleOnly("serve"),
+  queues: titleOnly("queues"),
+  team: titleOnly("team"),
+  reports: titleOnly("reports"),
+  visitorAccess: VisitorAccessScreen,
+  backup: titleOnly("backup"),
+  settings: titleOnly("settings"),
+};
+
+/** The area's screen in its connection frame, keyed by area so a switch builds a fresh screen. */
+export function areaView(area: Area, shellKind: ShellKind, onBack?: () => void) {
+  const Screen = areaScreens[area];
+  return (
+    <Fragment key={area}>
+      <ConnectionFrame>
+        <Screen desktop={shellKind === "desktop"} onBack={onBack} />
+      </ConnectionFrame>
+    </Fragment>
+  );
+}

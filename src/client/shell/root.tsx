@@ -1,0 +1,49 @@
+// The window's root: one screen for each phase of the controller. Every new view rebuilds it,
+// so a phase change replaces the whole screen.
+
+import { Banner, Centered, Spinner, useShellKind } from "../../ui";
+import { useClientStore, useClientView } from "../bridge/use_client_view";
+import { useTexts } from "../l10n/use_texts";
+import { FirstRunScreen } from "../screens/first_run/first_run_screen";
+import { ReadyScreen } from "../screens/ready/ready_screen";
+import { RemoteProblemScreen } from "../screens/remote_problem/remote_problem_screen";
+import { DesktopShell } from "./desktop_shell";
+import { MobileShell } from "./mobile_shell";
+import "./shell.css";
+
+export function Root() {
+  const { view } = useClientView();
+  const store = useClientStore();
+  const texts = useTexts();
+  const desktop = useShellKind() === "desktop";
+  const phase = view.phase;
+  switch (phase.type) {
+    case "ClientLoading":
+      return (
+        <Centered>
+          <Spinner size="large" label={texts.rootLoading} />
+        </Centered>
+      );
+    case "ClientNeedsSetup":
+      return <FirstRunScreen desktop={desktop} />;
+    case "ClientReady":
+      if (view.showReady) return <ReadyScreen desktop={desktop} onOpen={() => store.call("acknowledgeReady", {})} />;
+      return desktop ? <DesktopShell ready={phase} /> : <MobileShell ready={phase} />;
+    case "ClientRemoteProblem":
+      return <RemoteProblemScreen problem={phase.problem} organizationName={phase.organizationName} />;
+    case "ClientBroken":
+      return (
+        <Centered>
+          <div className="nv-root-broken">
+            <Banner tone="danger" title={texts.brokenTitle}>
+              {texts.brokenText}
+            </Banner>
+          </div>
+        </Centered>
+      );
+    default: {
+      const _never: never = phase;
+      return _never;
+    }
+  }
+}
