@@ -1,0 +1,521 @@
+// A staff device's connection to a hub device over the staff API: signed in (or resumed), it keeps
+// a live copy of the hub's state from the staff event stream, sends engine and access commands,
+// offers the staff calls and reports its connection. Screens use it as they use a local hub.
+//
+// Everything goes through one pinned client; closing it drops every connection at once, which
+// also ends the listener, so nothing of a closed remote hub keeps running.
+import "../engine/core/sha256_node";
+import type { IncomingMessage } from "node:http";
+import { inspect } from "node:util";
+import type { Access } from "../engine/access/access";
+import type { AccessCommand } from "../engine/access/access_commands";
+import { isJsonObject, parseJson, wholeNumberOf } from "../engine/core/json";
+import type { EngineState } from "../engine/domain/engine_state";
+import type { Command } from "../engine/engine/commands";
+import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import { AccessWire } from "../engine/wire/access_wire";
+import { CommandWire } from "../engine/wire/command_wire";
+import { WireInvalid, WireReader, type WireObject } from "../engine/wire/wire_reader";
+import { Broadcast } from "../hub/broadcast";
+import { hubChange, type EventStream, type HubChange, type HubLink } from "../hub/hub_link";
+import { HubNotReached, type HubResult } from "../hub/hub_result";
+import { EventBlockSplitter, readEventBlock } from "./event_blocks";
+import { HubCallFailed, HubClient, OPEN_TIMEOUT_MS, REPLY_TIMEOUT_MS, type OpenStream } from "./hub_client";
+import { MalformedReply, readReply, type HubReply } from "./hub_reply";
+import { RemoteHubException } from "./remote_hub_exception";
+import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } from "./remote_hub_values";
+import { readResult } from "./result_reader";
+
+/** The only staff API version this client speaks. */
+export const PROTOCOL = 1;
+/** The waits before reconnecting after the 1st, 2nd, ... failed attempt; the last one repeats. */
+export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
+/** How long the start waits for the first snapshot. */
+export const START_TIMEOUT_MS = 10_000;
+/**
+ * How long an open stream may stay silent. The hub writes a keep-alive comment every 20 seconds,
+ * so three missed ones mean the hub is gone even when no socket error says so (a hub device that
+ * lost its network or its power never closes the connection).
+ */
+export const STREAM_IDLE_MS = 60_000;
+/** The wait of a lock whose reply does not say how long it lasts. */
+export const DEFAULT_LOCK_SECONDS = 60;
+
+export interface RemoteHubOptions {
+  readonly retryDelaysMs?: readonly number[];
+  readonly startTimeoutMs?: number;
+  /** How long a connection may take to open (8 seconds). */
+  readonly openTimeoutMs?: number;
+  /** How long the reply head may take once the request is sent (15 seconds). */
+  readonly replyTimeoutMs?: number;
+  readonly streamIdleMs?: number;
+  /** Hears failures of the listener that escape it (default: logged). */
+  readonly onError?: (error: unknown) => void;
+}
+
+interface Settings {
+  readonly retryDelaysMs: readonly number[];
+  readonly startTimeoutMs: number;
+  readonly openMs: number;
+  readonly replyMs: number;
+  readonly streamIdleMs: number;
+  readonly onError: (error: unknown) => void;
+}
+
+interface SignedInPerson {
+  readonly id: string;
+  readonly name: string;
+}
+
+interface StartWaiter {
+  readonly resolve: () => void;
+  readonly reject: (error: RemoteHubException) => void;
+}
+
+export class RemoteHub implements HubLink {
+  readonly personId: string;
+  readonly personName: string;
+  private readonly _client: HubClient;
+  private readonly _token: string;
+  private readonly _settings: Settings;
+  private _organizationName = "";
+  private _serviceNames: ReadonlyMap<string, string> = new Map();
+  private _state: EngineState | undefined;
+  private _access: Access | undefined;
+  private _version = -1;
+  private _received = false;
+  private _status: RemoteHubStatus = RemoteHubStatus.connecting;
+  private _failedAttempts = 0;
+  private _closed = false;
+  private readonly _changes = new Broadcast<HubChange>();
+  private readonly _statuses = new Broadcast<RemoteHubStatus>();
+  private _starting: StartWaiter | undefined;
+  private _wake: (() => void) | undefined;
+
+  private constructor(client: HubClient, token: string, person: SignedInPerson, settings: Settings) {
+    this._client = client;
+    this._token = token;
+    this.personId = person.id;
+    this.personName = person.name;
+    this._settings = settings;
+  }
+
+  /**
+   * Signs in at `address` ("https://" + host + ":" + staff port) and gives the started remote
+   * hub; fails with `RemoteHubException`, leaving nothing running.
+   */
+  static async signIn(
+    address: string,
+    deviceName: string,
+    email: string,
+    fingerprint: string,
+    password: string,
+    options: RemoteHubOptions = {},
+  ): Promise<RemoteHub> {
+    const settings = settingsOf(options);
+    const client = new HubClient(address, fingerprint, settings);
+    try {
+      const reply = await client.call("POST", "/v1/sign-in", { body: { email, password, deviceName } });
+      const { token, person } = signInAnswer(reply);
+      return await RemoteHub._startNew(client, token, person, settings);
+    } catch (error) {
+      client.close();
+      throw asException(error);
+    }
+  }
+
+  /** Resumes a stored session; fails with `RemoteHubException` (`signedOut` for a token the hub no longer knows). */
+  static async resume(address: string, fingerprint: string, token: string, options: RemoteHubOptions = {}): Promise<RemoteHub> {
+    const settings = settingsOf(options);
+    const client = new HubClient(address, fingerprint, settings);
+    try {
+      const reply = await client.call("GET", "/v1/me", { token });
+      if (reply.status === 401) throw new RemoteHubException("signedOut");
+      if (reply.status !== 200) throw new RemoteHubException("unexpected");
+      const person = readReply(reply, (body) => personOf(body.object("person")));
+      return await RemoteHub._startNew(client, token, person, settings);
+    } catch (error) {
+      client.close();
+      throw asException(error);
+    }
+  }
+
+  private static async _startNew(client: HubClient, token: string, person: SignedInPerson, settings: Settings): Promise<RemoteHub> {
+    const hub = new RemoteHub(client, token, person, settings);
+    try {
+      await hub._start();
+    } catch (error) {
+      // The listener stops with it: a failed start does not go on retrying in the background.
+      hub.close();
+      throw error;
+    }
+    return hub;
+  }
+
+  /** The last received queue state; only after the start. */
+  get state(): EngineState {
+    if (this._state === undefined) throw new Error("The remote hub has no state before its start has finished");
+    return this._state;
+  }
+
+  /** The last received members and roles; only after the start. */
+  get access(): Access {
+    if (this._access === undefined) throw new Error("The remote hub has no access before its start has finished");
+    return this._access;
+  }
+
+  /** The version of the last snapshot received; -1 before the first. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** One `HubChange` for every snapshot after the first. */
+  get changes(): EventStream<HubChange> {
+    return this._changes;
+  }
+
+  /** Every new status. */
+  get statuses(): EventStream<RemoteHubStatus> {
+    return this._statuses;
+  }
+
+  get status(): RemoteHubStatus {
+    return this._status;
+  }
+
+  get organizationName(): string {
+    return this._organizationName;
+  }
+
+  get serviceNames(): ReadonlyMap<string, string> {
+    return this._serviceNames;
+  }
+
+  /** The session token: a secret, never to be logged or shown. */
+  get token(): string {
+    return this._token;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Sends the engine command; the hub takes the actor from the session, so `personId` is not sent. */
+  staff(_personId: string, command: Command): Promise<HubResult> {
+    return this._send("/v1/commands", () => CommandWire.encode(command));
+  }
+
+  /** Sends the access command; the hub takes the actor from the session. */
+  changeAccess(_personId: string, command: AccessCommand): Promise<HubResult> {
+    return this._send("/v1/access", () => AccessWire.encode(command));
+  }
+
+  /** The staff accounts in the hub's order, or undefined when they cannot be had. */
+  async staffList(): Promise<readonly StaffPerson[] | undefined> {
+    try {
+      const reply = await this._client.call("GET", "/v1/staff", { token: this._token });
+      if (reply.status !== 200) return undefined;
+      return readReply(reply, (body) => {
+        const staff = body.value("staff");
+        if (!Array.isArray(staff)) throw new WireInvalid("staff should be a list");
+        return Object.freeze(
+          (staff as readonly unknown[]).map((item) => {
+            const account = new WireReader(item);
+            const person = personOf(account);
+            account.string("email");
+            return StaffPerson(person.id, person.name);
+          }),
+        );
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Adds a staff account that the hub makes a member. Anything but a confirmed creation or a
+   * clear refusal (the hub answered without adding the member, or did not answer) is
+   * `notConfirmed`, without an id.
+   */
+  async addStaff(email: string, name: string, password: string): Promise<AddStaffResult> {
+    try {
+      const reply = await this._client.call("POST", "/v1/staff", { token: this._token, body: { name, email, password } });
+      switch (reply.status) {
+        case 201:
+          return { personId: readReply(reply, (body) => body.object("person").string("id")), outcome: AddStaffOutcome.created };
+        case 403:
+          return { personId: undefined, outcome: AddStaffOutcome.forbidden };
+        case 422:
+          return { personId: undefined, outcome: codeOf(reply) === "email_taken" ? AddStaffOutcome.emailTaken : AddStaffOutcome.invalid };
+        default:
+          return { personId: undefined, outcome: AddStaffOutcome.notConfirmed };
+      }
+    } catch {
+      return { personId: undefined, outcome: AddStaffOutcome.notConfirmed };
+    }
+  }
+
+  /** Gives the person a new password; true only when the hub confirmed it. */
+  async resetPassword(personId: string, password: string): Promise<boolean> {
+    try {
+      const path = "/v1/staff/" + encodeURIComponent(personId) + "/password";
+      const reply = await this._client.call("POST", path, { token: this._token, body: { password } });
+      return reply.status === 204;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Tells the hub the session is over, whatever comes of it, then closes. */
+  async signOut(): Promise<void> {
+    if (!this._closed) {
+      try {
+        await this._client.call("POST", "/v1/sign-out", { token: this._token });
+      } catch {
+        // The hub may be out of reach; the session then simply expires there.
+      }
+    }
+    this.close();
+  }
+
+  /** Stops everything at once: connections, the listener and its waits; nothing is reported afterwards. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._client.close();
+    this._wake?.();
+    this._changes.close();
+    this._statuses.close();
+  }
+
+  [inspect.custom](): string {
+    // The token stays out of every printout.
+    return "RemoteHub(" + this.personId + ", " + this._status + ")";
+  }
+
+  // Start and listener.
+
+  private async _start(): Promise<void> {
+    const reply = await this._client.call("GET", "/v1/profile", { token: this._token });
+    if (reply.status === 401) throw new RemoteHubException("signedOut");
+    if (reply.status !== 200) throw new RemoteHubException("unexpected");
+    readReply(reply, (body) => {
+      this._organizationName = body.string("organization");
+      this._serviceNames = textMap(body, "serviceNames");
+    });
+    const firstSnapshot = new Promise<void>((resolve, reject) => {
+      this._starting = { resolve, reject };
+    });
+    this._listen().catch((error: unknown) => {
+      if (!this._closed) this._report(error);
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new RemoteHubException("unreachable")), this._settings.startTimeoutMs);
+    });
+    try {
+      await Promise.race([firstSnapshot, timeUp]);
+    } finally {
+      clearTimeout(timer);
+      this._starting = undefined;
+    }
+  }
+
+  /** Follows the event stream until closed or signed out, reconnecting after each failure. */
+  private async _listen(): Promise<void> {
+    while (!this._closed) {
+      this._setStatus(RemoteHubStatus.connecting);
+      const outcome = await this._connect();
+      if (this._closed) return;
+      if (outcome === "signedOut") {
+        this._setStatus(RemoteHubStatus.signedOut);
+        this._starting?.reject(new RemoteHubException("signedOut"));
+        return;
+      }
+      this._setStatus(RemoteHubStatus.offline);
+      await this._pause(this._delayAfter(this._failedAttempts));
+      this._failedAttempts += 1;
+    }
+  }
+
+  /** One connection of the stream, until it fails or ends. */
+  private async _connect(): Promise<"signedOut" | "dropped"> {
+    let stream: OpenStream;
+    try {
+      stream = await this._client.stream("/v1/events", this._token);
+    } catch (error) {
+      if (error instanceof HubCallFailed) return "dropped";
+      throw error;
+    }
+    try {
+      if (stream.status === 401) return "signedOut";
+      if (stream.status === 200) await this._follow(stream.body);
+    } catch {
+      // A broken connection or a block that does not read: the stream is dropped and opened again.
+    } finally {
+      stream.close();
+    }
+    return "dropped";
+  }
+
+  private async _follow(body: IncomingMessage): Promise<void> {
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    const splitter = new EventBlockSplitter();
+    const idleMs = this._settings.streamIdleMs;
+    const silent = (): void => {
+      body.destroy(new Error("the hub's event stream fell silent"));
+    };
+    let idle = setTimeout(silent, idleMs);
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (this._closed) return;
+        clearTimeout(idle);
+        idle = setTimeout(silent, idleMs);
+        for (const block of splitter.push(decoder.decode(chunk, { stream: true }))) this._handle(block);
+      }
+      decoder.decode();
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  /** Applies a snapshot event; throws when the block does not read. */
+  private _handle(block: string): void {
+    if (this._closed) return;
+    const { event, data } = readEventBlock(block);
+    if (event !== "snapshot" || data === undefined) return;
+    const payload = new WireReader(parseJson(data));
+    const version = payload.integer("version");
+    const text = payload.string("snapshot");
+    // A stale event; an equal version is applied again (a reconnection brings the state anew).
+    if (version < this._version) return;
+    const snapshot = SnapshotCodec.decode(text);
+    this._state = snapshot.state;
+    this._access = snapshot.access;
+    this._version = version;
+    this._failedAttempts = 0;
+    this._setStatus(RemoteHubStatus.online);
+    if (!this._received) {
+      this._received = true;
+      this._starting?.resolve();
+    } else {
+      this._changes.add(hubChange);
+    }
+  }
+
+  private _delayAfter(failedAttempts: number): number {
+    const delays = this._settings.retryDelaysMs;
+    return delays[Math.min(failedAttempts, delays.length - 1)] ?? 0;
+  }
+
+  /** Waits, or less when the hub closes meanwhile. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        this._wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this._wake = wake;
+    });
+  }
+
+  private _setStatus(status: RemoteHubStatus): void {
+    if (this._closed || status === this._status) return;
+    this._status = status;
+    this._statuses.add(status);
+  }
+
+  /** Sends a command; every failure is `HubNotReached`, never an exception. */
+  private async _send(path: string, encode: () => WireObject): Promise<HubResult> {
+    if (this._closed) return HubNotReached();
+    try {
+      const reply = await this._client.call("POST", path, { token: this._token, body: { command: encode() } });
+      if (reply.status === 401) {
+        // The listener meets the refusal itself at its next connection and stops there.
+        this._setStatus(RemoteHubStatus.signedOut);
+        return HubNotReached();
+      }
+      if (reply.status !== 200) return HubNotReached();
+      return readReply(reply, (body) => readResult(body.object("result")));
+    } catch {
+      return HubNotReached();
+    }
+  }
+
+  private _report(error: unknown): void {
+    try {
+      this._settings.onError(error);
+    } catch {
+      // A failing report has nowhere else to go.
+    }
+  }
+}
+
+function settingsOf(options: RemoteHubOptions): Settings {
+  const retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+  if (retryDelaysMs.length === 0) throw new RangeError("retryDelaysMs should hold at least one delay");
+  return {
+    retryDelaysMs,
+    startTimeoutMs: options.startTimeoutMs ?? START_TIMEOUT_MS,
+    openMs: options.openTimeoutMs ?? OPEN_TIMEOUT_MS,
+    replyMs: options.replyTimeoutMs ?? REPLY_TIMEOUT_MS,
+    streamIdleMs: options.streamIdleMs ?? STREAM_IDLE_MS,
+    onError: options.onError ?? ((error: unknown) => console.error("The remote hub's listener failed:", error)),
+  };
+}
+
+/** The sign-in reply's token and person, or the problem it says. */
+function signInAnswer(reply: HubReply): { token: string; person: SignedInPerson } {
+  switch (reply.status) {
+    case 200:
+      return readReply(reply, (body) => {
+        if (wholeNumberOf(body.value("protocol")) !== PROTOCOL) throw new RemoteHubException("incompatible");
+        const token = body.string("token");
+        return { token, person: personOf(body.object("person")) };
+      });
+    case 401:
+      throw new RemoteHubException("invalidCredentials");
+    case 429: {
+      const seconds = readReply(reply, (body) => wholeNumberOf(body.value("retryAfterSeconds")));
+      throw new RemoteHubException("locked", seconds !== undefined && seconds > 0 ? seconds : DEFAULT_LOCK_SECONDS);
+    }
+    default:
+      throw new RemoteHubException("unexpected");
+  }
+}
+
+function personOf(person: WireReader): SignedInPerson {
+  const id = person.string("id");
+  return { id, name: person.string("name") };
+}
+
+/** The member `key`: an object whose every value is text, as a map. */
+function textMap(body: WireReader, key: string): ReadonlyMap<string, string> {
+  const value = body.value(key);
+  if (!isJsonObject(value)) throw new WireInvalid(key + " should be an object");
+  const map = new Map<string, string>();
+  for (const [name, text] of Object.entries(value)) {
+    if (typeof text !== "string") throw new WireInvalid(key + " should map to text");
+    map.set(name, text);
+  }
+  return map;
+}
+
+/** The error reply's "code", if it has one. */
+function codeOf(reply: HubReply): string | undefined {
+  try {
+    return readReply(reply, (body) => body.string("code"));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failure of a sign-in or resume as the exception it is reported by; other errors pass. */
+function asException(error: unknown): unknown {
+  if (error instanceof RemoteHubException) return error;
+  if (error instanceof HubCallFailed) return new RemoteHubException(error.problem, undefined, { cause: error.cause });
+  if (error instanceof MalformedReply) return new RemoteHubException("unexpected", undefined, { cause: error });
+  return error;
+}
