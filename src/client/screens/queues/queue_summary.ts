@@ -1,0 +1,87 @@
+// What the queue screens show of a queue besides its name, and who may change it. Pure functions
+// of the state, worked out afresh on every drawing, so a screen never holds a copy of a queue.
+
+import type { Access } from "../../../engine/access/access";
+import { Permission } from "../../../engine/access/permission";
+import { QueueScope } from "../../../engine/access/scopes";
+import type { Counter } from "../../../engine/domain/counter";
+import type { EngineState } from "../../../engine/domain/engine_state";
+import type { QueueStatus } from "../../../engine/domain/enums";
+import type { Queue } from "../../../engine/domain/queue";
+import type { Tone } from "../../../ui";
+import type { Texts } from "../../l10n/texts";
+
+export type StatusTexts = Pick<Texts, "queueStatusOpen" | "queueStatusPaused" | "queueStatusClosed">;
+
+export function statusLabel(texts: StatusTexts, status: QueueStatus): string {
+  switch (status) {
+    case "open":
+      return texts.queueStatusOpen;
+    case "paused":
+      return texts.queueStatusPaused;
+    case "closed":
+      return texts.queueStatusClosed;
+    default: {
+      const _never: never = status;
+      return _never;
+    }
+  }
+}
+
+/** Open reads as good, paused asks for attention, closed is plain. */
+export function statusTone(status: QueueStatus): Tone {
+  switch (status) {
+    case "open":
+      return "success";
+    case "paused":
+      return "warning";
+    case "closed":
+      return "neutral";
+    default: {
+      const _never: never = status;
+      return _never;
+    }
+  }
+}
+
+/** The counters of a queue, in the state's order. */
+export function countersOf(state: EngineState, queueId: string): readonly Counter[] {
+  return state.counterList().filter((counter) => counter.queueId === queueId);
+}
+
+export interface QueueSummary {
+  readonly waiting: number;
+  readonly counters: number;
+  readonly services: number;
+  /** The display number of the first visitor in line, if anyone waits. */
+  readonly next: string | undefined;
+}
+
+export function summaryOf(state: EngineState, queue: Queue): QueueSummary {
+  const line = state.waitingIn(queue.id);
+  return {
+    waiting: line.length,
+    counters: countersOf(state, queue.id).length,
+    services: queue.serviceIds.size,
+    next: line[0]?.displayNumber,
+  };
+}
+
+export interface QueueRights {
+  /** Open, pause and close the queue. */
+  readonly setStatus: boolean;
+  /** Rename and delete it, and change its counters and services. */
+  readonly edit: boolean;
+}
+
+/**
+ * Setup changes are made only on the device that runs the hub (`canEditSetup`): service names
+ * live in that device's profile, so a paired device could not name what it adds.
+ */
+export function queueRights(access: Access, personId: string, queue: Queue, canEditSetup: boolean): QueueRights {
+  const scope = QueueScope.of(queue);
+  return {
+    setStatus: access.can(personId, Permission.setQueueStatus, scope),
+    edit: canEditSetup && access.can(personId, Permission.editQueues, scope),
+  };
+}

@@ -1,0 +1,69 @@
+// The reports screen's figures: the report of the last one, seven or thirty days of service
+// dates, built on the spot from the state with the engine's own `ReportBuilder`, and the rows
+// the screen lists from it. Pure: the screen hands in the current instant.
+
+import { localServiceDate } from "../../../engine/core/calendar_date";
+import type { CalendarDate } from "../../../engine/core/calendar_date";
+import { addMicros, instantToDate } from "../../../engine/core/instant";
+import type { Instant } from "../../../engine/core/instant";
+import type { EngineState } from "../../../engine/domain/engine_state";
+import type { Report } from "../../../engine/reports/report";
+import { ReportBuilder } from "../../../engine/reports/report_builder";
+
+export type PeriodDays = 1 | 7 | 30;
+
+export const PERIODS: readonly PeriodDays[] = [1, 7, 30];
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_DAY = 24 * 60 * MICROS_PER_MINUTE;
+
+/** The hour of the day of an instant on this device's clock. */
+export function localHour(at: Instant): number {
+  return instantToDate(at).getHours();
+}
+
+const builder = new ReportBuilder(localHour);
+
+export interface Period {
+  readonly from: CalendarDate;
+  readonly to: CalendarDate;
+}
+
+/** Today back to the local date of the instant `days - 1` whole days of 24 hours before now. */
+export function periodOf(days: PeriodDays, now: Instant): Period {
+  return { from: localServiceDate(addMicros(now, -(days - 1) * MICROS_PER_DAY)), to: localServiceDate(now) };
+}
+
+export function periodReport(state: EngineState, days: PeriodDays, now: Instant): Report {
+  const { from, to } = periodOf(days, now);
+  return builder.build(state.tokenList(), from, to);
+}
+
+/** Whole minutes of a duration, rounded down; undefined stays undefined (no such time). */
+export function wholeMinutes(micros: number | undefined): number | undefined {
+  return micros === undefined ? undefined : Math.max(0, Math.floor(micros / MICROS_PER_MINUTE));
+}
+
+export interface HourRow {
+  readonly hour: number;
+  readonly issued: number;
+  /** The count of the busiest hour, which a full bar stands for. */
+  readonly most: number;
+}
+
+/** The hours in which tokens were issued, earliest first. */
+export function busyHours(report: Report): readonly HourRow[] {
+  const entries = [...report.issuedByHour].sort(([a], [b]) => a - b);
+  const most = Math.max(0, ...entries.map(([, issued]) => issued));
+  return entries.map(([hour, issued]) => ({ hour, issued, most }));
+}
+
+/** Services by how often they were asked for, the most frequent first; ties keep the report's order. */
+export function askedFor(report: Report): readonly (readonly [serviceId: string, legs: number])[] {
+  return [...report.byService].sort(([, a], [, b]) => b - a);
+}
+
+/** Everyone waiting in any queue right now, whatever day they came. */
+export function waitingNow(state: EngineState): number {
+  return state.queueList().reduce((sum, queue) => sum + state.waitingCount(queue.id), 0);
+}
