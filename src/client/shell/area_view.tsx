@@ -9,6 +9,8 @@ import { useTexts } from "../l10n/use_texts";
 import { areaLabel } from "../state/areas";
 import type { Area } from "../state/areas";
 import { HomeScreen } from "../screens/home/home_screen";
+import { QueuesScreen } from "../screens/queues/queues_screen";
+import { ReportsScreen } from "../screens/reports/reports_screen";
 import { VisitorAccessScreen } from "../screens/visitor_access/visitor_access_screen";
 import { AreaPage } from "../widgets";
 import { ConnectionFrame } from "./connection_frame";
@@ -33,9 +35,9 @@ function titleOnly(area: Area): ComponentType<AreaScreenProps> {
 export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
   home: HomeScreen,
   serve: titleOnly("serve"),
-  queues: titleOnly("queues"),
+  queues: QueuesScreen,
   team: titleOnly("team"),
-  reports: titleOnly("reports"),
+  reports: ReportsScreen,
   visitorAccess: VisitorAccessScreen,
   backup: titleOnly("backup"),
   settings: titleOnly("settings"),

@@ -4,14 +4,14 @@
 
 import { useCallback, useState } from "react";
 import type { SetQueueStatus } from "../../../engine/engine/commands";
-import { Banner, Button, Card, Chip, Heading, IconButton, Row, Text } from "../../../ui";
+import { Banner, Button, Card, Heading, IconButton, Row, Text } from "../../../ui";
 import { useClientStore } from "../../bridge/use_client_view";
 import { useTexts } from "../../l10n/use_texts";
-import { AreaPage, useReadyView } from "../../widgets";
+import { AreaPage, QueueStatusChip, useReadyView } from "../../widgets";
 import { useNewQueue } from "./new_queue_panel";
 import { QueueFacts } from "./queue_facts";
 import { QueueStatusPicker } from "./queue_status_picker";
-import { queueRights, statusLabel, statusTone, summaryOf } from "./queue_summary";
+import { queueRights, summaryOf } from "./queue_summary";
 import { useScreenNotice } from "./use_screen_notice";
 import "./queues.css";
 
@@ -77,7 +77,7 @@ export function DesktopQueues() {
                       trailing={
                         <>
                           <span>
-                            <Chip tone={statusTone(queue.status)}>{statusLabel(texts, queue.status)}</Chip>
+                            <QueueStatusChip status={queue.status} />
                           </span>
                           <Text as="span" numeric className="nv-queues-grid__number">
                             {summary.waiting}

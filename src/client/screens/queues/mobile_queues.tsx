@@ -2,12 +2,12 @@
 // the queue's page. The open page and the problem text are the screen's own.
 
 import { useState } from "react";
-import { Banner, Button, Card, Chip, Stack, Text } from "../../../ui";
+import { Banner, Button, Card, Stack, Text } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
-import { AreaPage, useReadyView } from "../../widgets";
+import { AreaPage, QueueStatusChip, useReadyView } from "../../widgets";
 import { useNewQueue } from "./new_queue_panel";
 import { QueuePage } from "./queue_page";
-import { statusLabel, statusTone, summaryOf } from "./queue_summary";
+import { summaryOf } from "./queue_summary";
 import { useScreenNotice } from "./use_screen_notice";
 import "./queues.css";
 
@@ -50,7 +50,7 @@ export function MobileQueues() {
                       {texts.queuesCardLine(summary.counters, summary.services)}
                     </Text>
                   </span>
-                  <Chip tone={statusTone(queue.status)}>{statusLabel(texts, queue.status)}</Chip>
+                  <QueueStatusChip status={queue.status} />
                 </Card>
               </li>
             );

@@ -8,7 +8,6 @@ import type { Counter } from "../../../engine/domain/counter";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { QueueStatus } from "../../../engine/domain/enums";
 import type { Queue } from "../../../engine/domain/queue";
-import type { Tone } from "../../../ui";
 import type { Texts } from "../../l10n/texts";
 
 export type StatusTexts = Pick<Texts, "queueStatusOpen" | "queueStatusPaused" | "queueStatusClosed">;
@@ -21,22 +20,6 @@ export function statusLabel(texts: StatusTexts, status: QueueStatus): string {
       return texts.queueStatusPaused;
     case "closed":
       return texts.queueStatusClosed;
-    default: {
-      const _never: never = status;
-      return _never;
-    }
-  }
-}
-
-/** Open reads as good, paused asks for attention, closed is plain. */
-export function statusTone(status: QueueStatus): Tone {
-  switch (status) {
-    case "open":
-      return "success";
-    case "paused":
-      return "warning";
-    case "closed":
-      return "neutral";
     default: {
       const _never: never = status;
       return _never;
