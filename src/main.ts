@@ -6,6 +6,7 @@ import { homedir, hostname } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FileHubStore } from "./hub/file_hub_store";
+import { remoteHubConnector } from "./hub_client/remote_hub_connector";
 import { lanAddresses } from "./hub_server/lan_addresses";
 import { PasswordHasher } from "./hub_server/password_hasher";
 import { combineParts } from "./hub_server/server_parts";
@@ -17,7 +18,6 @@ import { ViewBuilder, ViewFeed } from "./client/bridge/view";
 import { appSupportDirectory, createAppSupportDirectory } from "./client/launcher/app_directory";
 import { LaunchOptionsError, USAGE, WINDOW_LINE_PREFIX, parseLaunchOptions, shellKindFor } from "./client/launcher/launch_options";
 import { openWindow } from "./client/launcher/window_opener";
-import { unavailableRemoteHubs } from "./client/launcher/remote_hubs";
 import { BackupFolder } from "./client/state/backup";
 import { ClientController } from "./client/state/client_controller";
 import { LanHubHost, STAFF_PORT, VISITOR_PORT } from "./client/state/hub_host";
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     hubStore: new FileHubStore(directory),
     profileStore: new FileProfileStore(join(directory, "profile.json")),
     remoteStore: new FileRemoteConnectionStore(join(directory, "remote.txt"), await SecureTokenStore.open(directory)),
-    remoteHubs: unavailableRemoteHubs,
+    remoteHubs: remoteHubConnector(),
     posterPrinter,
   });
 

@@ -8,8 +8,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FileHubStore } from "../../hub/file_hub_store";
+import { remoteHubConnector } from "../../hub_client/remote_hub_connector";
 import { PasswordHasher } from "../../hub_server/password_hasher";
-import { unavailableRemoteHubs } from "../launcher/remote_hubs";
 import { BackupFolder } from "../state/backup";
 import { ClientController } from "../state/client_controller";
 import { LanHubHost } from "../state/hub_host";
@@ -65,7 +65,7 @@ export async function openDevice(): Promise<Device> {
     hubStore: new FileHubStore(directory),
     profileStore: new FileProfileStore(join(directory, "profile.json")),
     remoteStore: new FileRemoteConnectionStore(join(directory, "remote.txt"), SecureTokenStore.inFile(join(directory, "token.secret"))),
-    remoteHubs: unavailableRemoteHubs,
+    remoteHubs: remoteHubConnector(),
     posterPrinter: posters,
   });
   const feed = new ViewFeed(new ViewBuilder(controller, "desktop"), controller);
