@@ -1,0 +1,218 @@
+// The desktop's serve page: one ticket per counter, one or two a row, the selected one outlined
+// and worked with the keyboard; below them who waits for it and what was done; at the bottom the
+// keys. Every drawing reads the latest view, so the cards always show the state after the latest
+// accepted command.
+
+import { useEffect, useId, useRef, useState } from "react";
+import { Banner, Button, Card, Chip, Heading, Icon, Kbd, Text, usePanelOpen } from "../../../ui";
+import type { ClientStore, ViewReady } from "../../bridge/client_store";
+import { useClientStore, useClientView } from "../../bridge/use_client_view";
+import { useTexts } from "../../l10n/use_texts";
+import { CounterPanel } from "../../state/serve_model";
+import { WaitingRows } from "../walk_in/waiting_rows";
+import { DoneToday } from "./done_today";
+import { ServeEmpty } from "./serve_empty";
+import { completedCount, counterRights, mayIssueIn, openCounterCount, recallLimitOf, waitingCount } from "./serve_facts";
+import { CounterTicket } from "./counter_ticket";
+import { NUMBERED_COUNTERS, serveShortcuts } from "./serve_keys";
+import type { ServeKeyContext } from "./serve_keys";
+import { useElementWidth } from "./use_element_width";
+import { useServeActions } from "./use_serve_actions";
+import { useServeFlows } from "./use_serve_flows";
+import { useShortcuts } from "./use_shortcuts";
+import "./serve.css";
+
+/** From this width of the page on, the counters stand two a row. */
+export const TWO_COLUMN_WIDTH = 980;
+
+export function DesktopServe() {
+  const store = useClientStore();
+  const { view } = useClientView();
+  if (view.phase.type !== "ClientReady") return null;
+  return <DesktopServeReady store={store} ready={view.phase} />;
+}
+
+interface ReadyProps {
+  readonly store: ClientStore;
+  readonly ready: ViewReady;
+}
+
+function DesktopServeReady({ store, ready }: ReadyProps) {
+  const texts = useTexts();
+  const { state, access, profile } = ready;
+  const personId = profile.personId;
+  const serviceName = (serviceId: string) => profile.serviceName(serviceId);
+  const actions = useServeActions(store);
+  const flows = useServeFlows(store, state, serviceName, actions);
+  const panelOpen = usePanelOpen();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const page = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(page);
+  const titleId = useId();
+  const waitingId = useId();
+  const doneId = useId();
+
+  // The page takes the focus when shown, so the keys work at once and a screen reader starts here.
+  useEffect(() => {
+    page.current?.focus({ preventScroll: true });
+  }, []);
+
+  const panels = CounterPanel.allOf(state);
+  const selected = panels.length === 0 ? undefined : Math.min(Math.max(selectedIndex, 0), panels.length - 1);
+  const panel = selected === undefined ? undefined : panels[selected];
+  const recallLimit = recallLimitOf(state);
+  const { busy, notice, send } = actions;
+
+  const keyContext: ServeKeyContext = {
+    panel,
+    recallLimit,
+    counterCount: panels.length,
+    primary: () => {
+      if (panel !== undefined) void send(panel.primaryCommand());
+    },
+    recall: () => {
+      if (panel !== undefined) void send(panel.recallCommand());
+    },
+    skip: () => {
+      if (panel !== undefined) void flows.skip(panel);
+    },
+    walkIn: () => {
+      if (panel !== undefined) void flows.walkIn(panel.queue);
+    },
+    select: setSelectedIndex,
+  };
+  useShortcuts(serveShortcuts, keyContext, !panelOpen && panels.length > 0);
+
+  if (panels.length === 0) {
+    return <ServeEmpty state={state} desktop />;
+  }
+
+  const twoColumn = width >= TWO_COLUMN_WIDTH;
+  const canWalkIn = panel !== undefined && mayIssueIn(access, personId, panel.queue);
+
+  return (
+    <div ref={page} className="nv-serve nv-serve--desktop" tabIndex={-1} aria-labelledby={titleId}>
+      <header className="nv-serve__bar">
+        <div className="nv-serve__heading">
+          <Heading level={1} id={titleId}>
+            {texts.serveTitle}
+          </Heading>
+          <Text muted>{texts.serveSubtitle(openCounterCount(state), waitingCount(state))}</Text>
+        </div>
+        {canWalkIn && (
+          <Button
+            variant="secondary"
+            icon="walkIn"
+            keyHint="W"
+            disabled={busy}
+            onClick={() => void flows.walkIn(panel.queue)}
+          >
+            {texts.serveAddWalkIn}
+          </Button>
+        )}
+      </header>
+      <div className="nv-serve__scroll">
+        {notice !== undefined && (
+          <Banner tone={notice.tone} live>
+            {notice.text}
+          </Banner>
+        )}
+        <div className={twoColumn ? "nv-serve__cards nv-serve__cards--two" : "nv-serve__cards"}>
+          {panels.map((each, index) => {
+            const rights = counterRights(access, personId, each);
+            const isSelected = index === selected;
+            return (
+              <CounterTicket
+                key={each.counter.id}
+                panel={each}
+                serviceName={serviceName}
+                busy={busy}
+                canServe={rights.serve}
+                recallLimit={recallLimit}
+                onPrimary={() => void send(each.primaryCommand())}
+                onRecall={() => void send(each.recallCommand())}
+                onSkip={() => void flows.skip(each)}
+                onSendOn={rights.move ? () => void flows.sendOn(each) : undefined}
+                onMove={rights.move && each.transferTargets(state).length > 0 ? () => void flows.move(each) : undefined}
+                compact
+                showKeyHints={isSelected}
+                twoColumn={twoColumn}
+                selected={isSelected}
+                onSelect={() => setSelectedIndex(index)}
+                header={
+                  <>
+                    <span className="nv-serve__counter-name">{each.counter.name}</span>
+                    {rights.serve && <Chip tone="info">{texts.serveCounterYou}</Chip>}
+                    {index < NUMBERED_COUNTERS && (
+                      <span className="nv-serve__counter-key" aria-hidden>
+                        <Kbd>{String(index + 1)}</Kbd>
+                      </span>
+                    )}
+                  </>
+                }
+              />
+            );
+          })}
+        </div>
+        {panel !== undefined && (
+          <div className="nv-serve__lists">
+            <section className="nv-serve__waiting" aria-labelledby={waitingId}>
+              <div className="nv-serve__section-title">
+                <Heading level={2} look="subheading" id={waitingId}>
+                  {texts.serveWaitingTitle}
+                </Heading>
+                <Text size="small" muted>
+                  {texts.serveWaitingLine(panel.queue.name, panel.waiting.length)}
+                </Text>
+              </div>
+              <Card padding="none">
+                <WaitingRows tokens={panel.waiting} serviceName={serviceName} label={texts.serveWaitingTitle} />
+              </Card>
+            </section>
+            <section className="nv-serve__done" aria-labelledby={doneId}>
+              <div className="nv-serve__section-title">
+                <Heading level={2} look="subheading" id={doneId}>
+                  {texts.serveDoneToday}
+                </Heading>
+                <Text size="small" muted>
+                  {texts.serveServedCount(completedCount(state))}
+                </Text>
+              </div>
+              <Card padding="none">
+                <DoneToday state={state} serviceName={serviceName} label={texts.serveDoneToday} />
+              </Card>
+            </section>
+          </div>
+        )}
+      </div>
+      <StatusStrip remote={ready.remote} />
+    </div>
+  );
+}
+
+function StatusStrip({ remote }: { readonly remote: boolean }) {
+  const texts = useTexts();
+  const legend: readonly (readonly [string, string])[] = [
+    [texts.keyHintCallNext, texts.legendCallNext],
+    [texts.keyHintEnter, texts.legendStartOrComplete],
+    ["R", texts.legendRecall],
+    ["S", texts.legendSkip],
+    ["1", texts.legendCounter],
+  ];
+  return (
+    <footer className="nv-serve__strip">
+      <span className="nv-serve__saved">
+        <Icon name={remote ? "wifi" : "success"} size={16} />
+        <span>{remote ? texts.serveStatusRemote : texts.serveStatusLocal}</span>
+      </span>
+      <ul className="nv-serve__legend">
+        {legend.map(([key, label]) => (
+          <li key={key}>
+            <Kbd>{key}</Kbd>
+            <span>{label}</span>
+          </li>
+        ))}
+      </ul>
+    </footer>
+  );
+}

@@ -1,0 +1,31 @@
+// A running clock since an instant ("0:07", "12:30", "75:03"): how long a called visitor has
+// been expected, how long a service has taken. Minutes are not folded into hours; a desk that
+// counts past an hour wants the minutes.
+
+import type { Instant } from "../../../engine/core/instant";
+import { Text } from "../../../ui";
+import { useNow } from "../walk_in/use_now";
+
+const MICROS_PER_SECOND = 1_000_000;
+
+/** A duration in whole seconds as minutes, ":", and seconds of two digits; negative counts as zero. */
+export function clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return `${minutes}:${rest < 10 ? "0" : ""}${rest}`;
+}
+
+export interface ElapsedTextProps {
+  readonly since: Instant;
+  readonly large?: boolean;
+}
+
+export function ElapsedText({ since, large }: ElapsedTextProps) {
+  const now = useNow(1000);
+  return (
+    <Text as="span" numeric strong className={large ? "nv-elapsed nv-elapsed--large" : "nv-elapsed"}>
+      {clock((now - since) / MICROS_PER_SECOND)}
+    </Text>
+  );
+}

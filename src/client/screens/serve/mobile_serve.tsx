@@ -1,0 +1,157 @@
+// The phone's serve page: one counter at a time, chosen with a row of chips, its ticket with
+// the same actions as on the desktop, the line behind it as a row that opens the waiting sheet,
+// and the walk-in button. Big targets, one tap per step.
+
+import { useState } from "react";
+import type { QueueStatus } from "../../../engine/domain/enums";
+import { Banner, Button, Card, Chip, ChipChoice, Heading, Row, useShowPanel } from "../../../ui";
+import type { Tone } from "../../../ui";
+import type { ClientStore, ViewReady } from "../../bridge/client_store";
+import { useClientStore, useClientView } from "../../bridge/use_client_view";
+import type { Texts } from "../../l10n/texts";
+import { useTexts } from "../../l10n/use_texts";
+import { CounterPanel } from "../../state/serve_model";
+import { useNow } from "../walk_in/use_now";
+import { wholeMinutesBetween } from "../walk_in/waiting_time";
+import { WaitingSheet } from "../walk_in/waiting_sheet";
+import { CounterTicket } from "./counter_ticket";
+import { ServeEmpty } from "./serve_empty";
+import { counterRights, mayIssueIn, recallLimitOf } from "./serve_facts";
+import { useServeActions } from "./use_serve_actions";
+import { useServeFlows } from "./use_serve_flows";
+import "./serve.css";
+
+export function MobileServe() {
+  const store = useClientStore();
+  const { view } = useClientView();
+  if (view.phase.type !== "ClientReady") return null;
+  return <MobileServeReady store={store} ready={view.phase} />;
+}
+
+function queueChip(texts: Texts, status: QueueStatus): { readonly tone: Tone; readonly label: string } {
+  switch (status) {
+    case "open":
+      return { tone: "success", label: texts.serveQueueOpen };
+    case "paused":
+      return { tone: "warning", label: texts.serveQueuePaused };
+    case "closed":
+      return { tone: "neutral", label: texts.serveQueueClosed };
+    default: {
+      const _never: never = status;
+      return _never;
+    }
+  }
+}
+
+const WAIT_REDRAW_MS = 10_000;
+
+function MobileServeReady({ store, ready }: { readonly store: ClientStore; readonly ready: ViewReady }) {
+  const texts = useTexts();
+  const showPanel = useShowPanel();
+  const { state, access, profile } = ready;
+  const personId = profile.personId;
+  const serviceName = (serviceId: string) => profile.serviceName(serviceId);
+  const actions = useServeActions(store);
+  const flows = useServeFlows(store, state, serviceName, actions);
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const now = useNow(WAIT_REDRAW_MS);
+
+  const panels = CounterPanel.allOf(state);
+  const panel = panels.find((each) => each.counter.id === selectedId) ?? panels[0];
+  if (panel === undefined) return <ServeEmpty state={state} desktop={false} />;
+
+  const { busy, notice, send } = actions;
+  const rights = counterRights(access, personId, panel);
+  const chip = queueChip(texts, panel.queue.status);
+  const first = panel.waiting[0];
+  const summary = texts.serveWaitingSummary(
+    panel.waiting.length,
+    first === undefined ? 0 : wholeMinutesBetween(first.readyAt, now),
+  );
+
+  const openWaiting = () => {
+    const counterId = panel.counter.id;
+    const queue = panel.queue;
+    const canIssue = mayIssueIn(access, personId, queue);
+    void showPanel<void>((close) => (
+      <LiveWaitingSheet
+        store={store}
+        counterId={counterId}
+        serviceName={serviceName}
+        onAddWalkIn={
+          canIssue
+            ? () => {
+                close();
+                void flows.walkIn(queue);
+              }
+            : undefined
+        }
+      />
+    ));
+  };
+
+  return (
+    <div className="nv-serve nv-serve--mobile">
+      <header className="nv-serve__top">
+        <Heading level={1}>{texts.serveTitle}</Heading>
+        <Chip tone={chip.tone}>{chip.label}</Chip>
+      </header>
+      {notice !== undefined && (
+        <Banner tone={notice.tone} live>
+          {notice.text}
+        </Banner>
+      )}
+      <ChipChoice
+        label={texts.legendCounter}
+        scroll
+        options={panels.map((each) => ({
+          value: each.counter.id,
+          label: each.counter.name,
+          dot: each.counter.status === "open" ? "success" : "neutral",
+        }))}
+        value={panel.counter.id}
+        onChange={setSelectedId}
+      />
+      <CounterTicket
+        panel={panel}
+        serviceName={serviceName}
+        busy={busy}
+        canServe={rights.serve}
+        recallLimit={recallLimitOf(state)}
+        onPrimary={() => void send(panel.primaryCommand())}
+        onRecall={() => void send(panel.recallCommand())}
+        onSkip={() => void flows.skip(panel)}
+        onSendOn={rights.move ? () => void flows.sendOn(panel) : undefined}
+        onMove={rights.move && panel.transferTargets(state).length > 0 ? () => void flows.move(panel) : undefined}
+      />
+      <Card padding="none">
+        <Row title={texts.serveWaitingTitle} subtitle={summary} chevron onClick={openWaiting} />
+      </Card>
+      {rights.walkIn && (
+        <Button variant="secondary" size="large" icon="walkIn" fullWidth disabled={busy} onClick={() => void flows.walkIn(panel.queue)}>
+          {texts.serveAddWalkIn}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+interface LiveWaitingSheetProps {
+  readonly store: ClientStore;
+  readonly counterId: string;
+  readonly serviceName: (serviceId: string) => string;
+  readonly onAddWalkIn: (() => void) | undefined;
+}
+
+/**
+ * The waiting sheet over the latest view, so a visitor who joins or is called while it is open
+ * shows there at once. The sheet stands outside the page, so it is handed the store.
+ */
+function LiveWaitingSheet({ store, counterId, serviceName, onAddWalkIn }: LiveWaitingSheetProps) {
+  const { view } = useClientView(store);
+  const state = view.phase.type === "ClientReady" ? view.phase.state : undefined;
+  const counter = state?.counter(counterId);
+  const panel = state === undefined || counter === undefined ? undefined : CounterPanel.of(state, counter);
+  if (panel === undefined) return null;
+  return <WaitingSheet queue={panel.queue} tokens={panel.waiting} serviceName={serviceName} onAddWalkIn={onAddWalkIn} />;
+}

@@ -1,0 +1,17 @@
+// The current instant, for waits and running clocks: they change with time, not only with the
+// state. The component is drawn again every `intervalMs`, and reads the clock on every drawing,
+// so a visitor called a moment ago never shows a wait from before the call. The timer stops when
+// the component leaves the screen.
+
+import { useEffect, useReducer } from "react";
+import { systemClock } from "../../../engine/core/instant";
+import type { Instant } from "../../../engine/core/instant";
+
+export function useNow(intervalMs: number): Instant {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(tick, intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return systemClock.now();
+}

@@ -1,0 +1,172 @@
+// The walk-in form: staff issue a number to a visitor standing at the desk. Before a number is
+// issued it asks for the service (when the queue has several) and an optional name; after, it
+// shows the number large enough to turn the screen towards the visitor, and reads it out in its
+// spoken form. It opens as a dialog on the desktop and a bottom sheet on phones.
+
+import { useEffect, useId, useMemo, useRef, useState } from "react";
+import type { Queue } from "../../../engine/domain/queue";
+import type { HubResult } from "../../../hub/hub_result";
+import { Banner, Button, Chip, ChipChoice, LiveRegion, Panel, Stack, Text, TextField } from "../../../ui";
+import type { ClosePanel, ShowPanel } from "../../../ui";
+import { useTexts } from "../../l10n/use_texts";
+import { ScreenActions } from "../../state/screen_actions";
+import { spokenTicketNumber } from "./spoken_ticket_number";
+import "./walk_in.css";
+
+/** Sends the walk-in: the controller's `addWalkIn` with the form's service and name. */
+export type IssueWalkIn = (queueId: string, serviceId: string, visitorName: string) => Promise<HubResult>;
+
+export interface WalkInProps {
+  readonly queue: Queue;
+  readonly serviceName: (serviceId: string) => string;
+  readonly issue: IssueWalkIn;
+  readonly close: () => void;
+}
+
+interface Issued {
+  readonly displayNumber: string;
+  readonly name: string | undefined;
+}
+
+function issuedNumberOf(result: HubResult): string | undefined {
+  if (result.type !== "HubAccepted") return undefined;
+  for (const event of result.events) if (event.type === "TokenIssued") return event.displayNumber;
+  return undefined;
+}
+
+export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
+  const texts = useTexts();
+  const services = useMemo(() => [...queue.serviceIds], [queue]);
+  const [name, setName] = useState("");
+  const [serviceId, setServiceId] = useState<string | undefined>(services[0]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [issued, setIssued] = useState<Issued | undefined>(undefined);
+  const serviceLabelId = useId();
+  const nameField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const actions = useMemo(
+    () =>
+      new ScreenActions(
+        {
+          isShown: () => open.current,
+          showProblem: setError,
+          clearNotice: () => setError(undefined),
+          setBusy,
+        },
+        texts,
+      ),
+    [texts],
+  );
+
+  const submit = async () => {
+    if (busy || serviceId === undefined) return;
+    const typed = name;
+    const result = await actions.run(() => issue(queue.id, serviceId, typed));
+    if (!open.current || result.type !== "HubAccepted") return;
+    const trimmed = typed.trim();
+    setIssued({ displayNumber: issuedNumberOf(result) ?? texts.ticketNoNumber, name: trimmed === "" ? undefined : trimmed });
+  };
+
+  const another = () => {
+    setIssued(undefined);
+    setName("");
+  };
+
+  // "Add another" brings the form back: the next visitor's name goes straight into the field.
+  useEffect(() => {
+    if (issued === undefined) nameField.current?.focus();
+  }, [issued]);
+
+  const chosenService = serviceId === undefined ? "" : serviceName(serviceId);
+
+  return (
+    <Panel
+      title={texts.walkInTitle}
+      actions={
+        issued === undefined ? (
+          <Button variant="primary" busy={busy} disabled={serviceId === undefined} onClick={() => void submit()}>
+            {texts.walkInIssue}
+          </Button>
+        ) : (
+          <>
+            <Button variant="primary" autoFocus onClick={close}>
+              {texts.walkInDone}
+            </Button>
+            <Button variant="secondary" onClick={another}>
+              {texts.walkInAnother}
+            </Button>
+          </>
+        )
+      }
+    >
+      <LiveRegion hidden>{issued === undefined ? "" : spokenTicketNumber(issued.displayNumber)}</LiveRegion>
+      {issued === undefined ? (
+        <Stack gap="5">
+          {services.length > 1 && (
+            <Stack gap="2">
+              <Text as="span" size="small" strong id={serviceLabelId}>
+                {texts.walkInServiceLabel}
+              </Text>
+              <ChipChoice
+                labelledBy={serviceLabelId}
+                options={services.map((id) => ({ value: id, label: serviceName(id) }))}
+                value={serviceId}
+                onChange={setServiceId}
+              />
+            </Stack>
+          )}
+          <TextField
+            ref={nameField}
+            label={texts.walkInNameLabel}
+            hint={texts.walkInNameHelp}
+            value={name}
+            onChange={setName}
+            onSubmit={() => void submit()}
+            enterKeyHint="done"
+            autoComplete="off"
+            autoFocus
+          />
+          {error !== undefined && (
+            <Banner tone="danger" live>
+              {error}
+            </Banner>
+          )}
+        </Stack>
+      ) : (
+        <Stack gap="3" align="center" className="nv-walk-in__issued">
+          <Chip tone="success" icon="success">
+            {texts.walkInIssued}
+          </Chip>
+          <span className="nv-walk-in__number" aria-hidden>
+            {issued.displayNumber}
+          </span>
+          {issued.name !== undefined && (
+            <Text strong className="nv-walk-in__name">
+              {issued.name}
+            </Text>
+          )}
+          <Text muted>{chosenService}</Text>
+          <Text size="small" muted className="nv-walk-in__show">
+            {texts.walkInShowVisitor}
+          </Text>
+        </Stack>
+      )}
+    </Panel>
+  );
+}
+
+/** Opens the walk-in form for a queue; it resolves when the form has closed. */
+export async function openWalkIn(
+  showPanel: ShowPanel,
+  props: Omit<WalkInProps, "close">,
+): Promise<void> {
+  await showPanel((close: ClosePanel<void>) => <_WalkIn {...props} close={() => close()} />, { width: "narrow" });
+}
