@@ -98,7 +98,7 @@ const staffList: ValueCodec<readonly StaffPerson[] | undefined> = {
   },
 };
 
-/** A failed connection: its problem, and for `locked` the wait in the remote hub's own unit. */
+/** A failed connection: its problem, and for `locked` the wait in whole seconds. */
 const connectFailure: ValueCodec<RemoteHubFailure | undefined> = {
   encodeValue: (failure) => {
     if (failure === undefined) return null;
