@@ -11,6 +11,7 @@ import type { Area } from "../state/areas";
 import { HomeScreen } from "../screens/home/home_screen";
 import { QueuesScreen } from "../screens/queues/queues_screen";
 import { ReportsScreen } from "../screens/reports/reports_screen";
+import { ServeScreen } from "../screens/serve/serve_screen";
 import { VisitorAccessScreen } from "../screens/visitor_access/visitor_access_screen";
 import { AreaPage } from "../widgets";
 import { ConnectionFrame } from "./connection_frame";
@@ -34,7 +35,7 @@ function titleOnly(area: Area): ComponentType<AreaScreenProps> {
 
 export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
   home: HomeScreen,
-  serve: titleOnly("serve"),
+  serve: ServeScreen,
   queues: QueuesScreen,
   team: titleOnly("team"),
   reports: ReportsScreen,

@@ -4,17 +4,8 @@
 
 import type { Instant } from "../../../engine/core/instant";
 import { Text } from "../../../ui";
+import { clock } from "../../widgets";
 import { useNow } from "../walk_in/use_now";
-
-const MICROS_PER_SECOND = 1_000_000;
-
-/** A duration in whole seconds as minutes, ":", and seconds of two digits; negative counts as zero. */
-export function clock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const minutes = Math.floor(whole / 60);
-  const rest = whole % 60;
-  return `${minutes}:${rest < 10 ? "0" : ""}${rest}`;
-}
 
 export interface ElapsedTextProps {
   readonly since: Instant;
@@ -25,7 +16,7 @@ export function ElapsedText({ since, large }: ElapsedTextProps) {
   const now = useNow(1000);
   return (
     <Text as="span" numeric strong className={large ? "nv-elapsed nv-elapsed--large" : "nv-elapsed"}>
-      {clock((now - since) / MICROS_PER_SECOND)}
+      {clock(now - since)}
     </Text>
   );
 }
