@@ -12,6 +12,9 @@ import { HomeScreen } from "../screens/home/home_screen";
 import { QueuesScreen } from "../screens/queues/queues_screen";
 import { ReportsScreen } from "../screens/reports/reports_screen";
 import { ServeScreen } from "../screens/serve/serve_screen";
+import { BackupScreen } from "../screens/backup/backup_screen";
+import { SettingsScreen } from "../screens/settings/settings_screen";
+import { TeamScreen } from "../screens/team/team_screen";
 import { VisitorAccessScreen } from "../screens/visitor_access/visitor_access_screen";
 import { AreaPage } from "../widgets";
 import { ConnectionFrame } from "./connection_frame";
@@ -37,11 +40,11 @@ export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps>
   home: HomeScreen,
   serve: ServeScreen,
   queues: QueuesScreen,
-  team: titleOnly("team"),
+  team: TeamScreen,
   reports: ReportsScreen,
   visitorAccess: VisitorAccessScreen,
-  backup: titleOnly("backup"),
-  settings: titleOnly("settings"),
+  backup: BackupScreen,
+  settings: SettingsScreen,
 };
 
 /** The area's screen in its connection frame, keyed by area so a switch builds a fresh screen. */
