@@ -28,8 +28,8 @@ export interface FakeHub {
   readonly fingerprint: string;
   /** Every request that reached the HTTP layer, in order. */
   readonly requests: ReceivedRequest[];
-  /** Completed TLS handshakes. */
-  handshakes(): number;
+  /** Connections accepted so far. */
+  connections(): number;
   /** Requests for `path` so far. */
   count(path: string): number;
   /** Connections open right now. */
@@ -42,7 +42,7 @@ export const certificate = HubCertificate.generate();
 export async function startFakeHub(routes: Readonly<Record<string, FakeRoute>>, serverCertificate: HubCertificate = certificate): Promise<FakeHub> {
   const requests: ReceivedRequest[] = [];
   const sockets = new Set<Socket>();
-  let handshakes = 0;
+  let connections = 0;
   const server = https.createServer(serverCertificate.securityContext(), (request, response) => {
     void readBody(request).then((text) => {
       const received: ReceivedRequest = {
@@ -58,10 +58,10 @@ export async function startFakeHub(routes: Readonly<Record<string, FakeRoute>>, 
     });
   });
   server.on("connection", (socket: Socket) => {
+    connections += 1;
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
-  server.on("secureConnection", () => (handshakes += 1));
   // A client that drops the connection mid-handshake is not this server's concern.
   server.on("tlsClientError", () => undefined);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -71,7 +71,7 @@ export async function startFakeHub(routes: Readonly<Record<string, FakeRoute>>, 
     port,
     fingerprint: serverCertificate.fingerprint,
     requests,
-    handshakes: () => handshakes,
+    connections: () => connections,
     count: (path) => requests.filter((request) => request.path === path).length,
     openConnections: () => sockets.size,
     close: async () => {

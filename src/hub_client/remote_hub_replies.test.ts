@@ -1,0 +1,355 @@
+// The remote hub against a stand-in hub on loopback, for the replies and streams a real hub server
+// never gives: other protocols, broken or stale stream events, silence, a wrong certificate.
+import type { ServerResponse } from "node:http";
+import * as net from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { Snapshot } from "../engine/snapshot/snapshot";
+import { HubCertificate } from "../hub_server/hub_certificate";
+import {
+  type FakeHub,
+  type FakeRoute,
+  activeResources,
+  eventually,
+  hubRoutes,
+  openEvents,
+  organization,
+  reply,
+  signedIn,
+  snapshotEvent,
+  startFakeHub,
+} from "./fake_hub_fixture";
+import { RemoteHub, type RemoteHubOptions } from "./remote_hub";
+import { RemoteHubException } from "./remote_hub_exception";
+import type { RemoteHubStatus } from "./remote_hub_values";
+
+const fast: RemoteHubOptions = { retryDelaysMs: [20, 40, 80], startTimeoutMs: 2_000, openTimeoutMs: 1_000, replyTimeoutMs: 1_000 };
+
+let fake: FakeHub | undefined;
+const remotes: RemoteHub[] = [];
+
+afterEach(async () => {
+  for (const remote of remotes.splice(0)) remote.close();
+  await fake?.close();
+  fake = undefined;
+});
+
+async function serve(routes: Readonly<Record<string, FakeRoute>>, certificate?: HubCertificate): Promise<FakeHub> {
+  fake = await startFakeHub(routes, certificate);
+  return fake;
+}
+
+async function signIn(hub: FakeHub, options: RemoteHubOptions = fast, fingerprint = hub.fingerprint): Promise<RemoteHub> {
+  const remote = await RemoteHub.signIn(hub.address, "Desk tablet", "owner@example.org", fingerprint, "owner-password", options);
+  remotes.push(remote);
+  return remote;
+}
+
+/** The exception a failed call gives; fails the test when it succeeds. */
+async function failure(attempt: Promise<RemoteHub>): Promise<RemoteHubException> {
+  try {
+    remotes.push(await attempt);
+  } catch (error) {
+    if (error instanceof RemoteHubException) return error;
+    throw error;
+  }
+  throw new Error("the call should have failed");
+}
+
+function answer(status: number, body?: unknown): FakeRoute {
+  return (_request, response) => reply(response, status, body);
+}
+
+function raw(status: number, text: string): FakeRoute {
+  return (_request, response) => response.writeHead(status, { "content-type": "application/json" }).end(text);
+}
+
+function recordStatuses(remote: RemoteHub): RemoteHubStatus[] {
+  const seen: RemoteHubStatus[] = [];
+  remote.statuses.listen((status) => seen.push(status));
+  return seen;
+}
+
+/** Resolves once this process holds no more sockets and timers than in `baseline`. */
+async function backTo(baseline: Record<string, number>): Promise<void> {
+  const kinds = ["TCPSocketWrap", "TCPWrap", "TLSWrap", "Timeout"];
+  await eventually(() => kinds.every((kind) => (activeResources()[kind] ?? 0) <= (baseline[kind] ?? 0)), "sockets and timers to be released");
+}
+
+describe("signing in", () => {
+  it("sends the credentials and the device name, then uses the token for the profile and the stream", async () => {
+    const hub = await serve(hubRoutes());
+    const remote = await signIn(hub);
+    expect(hub.requests.map((request) => [request.method, request.path, request.authorization])).toEqual([
+      ["POST", "/v1/sign-in", undefined],
+      ["GET", "/v1/profile", "Bearer token-1"],
+      ["GET", "/v1/events", "Bearer token-1"],
+    ]);
+    expect(hub.requests[0]?.body).toEqual({ email: "owner@example.org", password: "owner-password", deviceName: "Desk tablet" });
+    expect(remote).toMatchObject({ token: "token-1", personId: "person-owner", personName: "Owner", organizationName: "Corner Pharmacy", version: 0, status: "online" });
+    expect([...remote.serviceNames]).toEqual([["service-1", "Prescriptions"]]);
+    expect(remote.state.queues.size).toBe(organization.state.queues.size);
+  });
+
+  it.each<[string, FakeRoute, string, number | undefined]>([
+    ["401", answer(401, { code: "invalid_credentials" }), "invalidCredentials", undefined],
+    ["429 with a wait", answer(429, { code: "locked", retryAfterSeconds: 120 }), "locked", 120],
+    ["429 without a wait", answer(429, { code: "locked" }), "locked", 60],
+    ["protocol 2", answer(200, { ...signedIn, protocol: 2 }), "incompatible", undefined],
+    ["no protocol", answer(200, { ...signedIn, protocol: undefined }), "incompatible", undefined],
+    ["protocol 1.0", raw(200, '{"token":"t","person":{"id":"p","name":"n"},"protocol":1.0}'), "incompatible", undefined],
+    ["no token", answer(200, { ...signedIn, token: undefined }), "unexpected", undefined],
+    ["a person without a name", answer(200, { ...signedIn, person: { id: "person-owner" } }), "unexpected", undefined],
+    ["a body that is no JSON", raw(200, "<html>"), "unexpected", undefined],
+    ["a body that is a list", raw(200, "[]"), "unexpected", undefined],
+    ["500", answer(500, { code: "server_error" }), "unexpected", undefined],
+    ["204", answer(204), "unexpected", undefined],
+  ])("answered %s fails with the problem, having sent nothing more", async (_case, route, problem, retryAfter) => {
+    const hub = await serve(hubRoutes({ "POST /v1/sign-in": route }));
+    const error = await failure(signIn(hub));
+    expect({ problem: error.problem, retryAfter: error.retryAfter }).toEqual({ problem, retryAfter });
+    expect(hub.requests.map((request) => request.path)).toEqual(["/v1/sign-in"]);
+  });
+
+  it("names the problem in its text form", async () => {
+    const hub = await serve(hubRoutes({ "POST /v1/sign-in": answer(429, { code: "locked" }) }));
+    expect(String(await failure(signIn(hub)))).toBe("RemoteHubException(RemoteHubProblem.locked)");
+  });
+});
+
+describe("resuming", () => {
+  it.each<[string, Record<string, FakeRoute>, string]>([
+    ["a token the hub no longer knows", { "GET /v1/me": answer(401, { code: "unauthorized" }) }, "signedOut"],
+    ["a me reply without a person", { "GET /v1/me": answer(200, { isOwner: true }) }, "unexpected"],
+    ["a profile refused", { "GET /v1/profile": answer(401, { code: "unauthorized" }) }, "signedOut"],
+    ["a profile failing", { "GET /v1/profile": answer(503, { code: "busy" }) }, "unexpected"],
+    ["service names that are not texts", { "GET /v1/profile": answer(200, { organization: "Corner", serviceNames: { a: 1 } }) }, "unexpected"],
+    ["a stream refused before the first snapshot", { "GET /v1/events": answer(401, { code: "unauthorized" }) }, "signedOut"],
+  ])("%s fails with the problem", async (_case, routes, problem) => {
+    const hub = await serve(hubRoutes(routes));
+    const error = await failure(RemoteHub.resume(hub.address, hub.fingerprint, "token-1", fast));
+    expect(error.problem).toBe(problem);
+  });
+
+  it("stops listening for good when the stream refuses the token", async () => {
+    const hub = await serve(hubRoutes({ "GET /v1/events": answer(401, { code: "unauthorized" }) }));
+    await failure(RemoteHub.resume(hub.address, hub.fingerprint, "token-1", fast));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hub.count("/v1/events")).toBe(1);
+  });
+});
+
+describe("a server that is not the paired hub", () => {
+  it("fails with notTheHub once connected, without sending a single request", async () => {
+    const hub = await serve(hubRoutes(), HubCertificate.generate());
+    const pinned = HubCertificate.generate().fingerprint;
+    for (const attempt of [signIn(hub, fast, pinned), RemoteHub.resume(hub.address, pinned, "token-1", fast)]) {
+      expect((await failure(attempt)).problem).toBe("notTheHub");
+    }
+    expect(hub.connections()).toBe(2);
+    expect(hub.requests).toEqual([]);
+  });
+
+  it("accepts the right certificate when the pin is given in upper case", async () => {
+    const hub = await serve(hubRoutes());
+    const remote = await signIn(hub, fast, hub.fingerprint.toUpperCase());
+    expect(remote.status).toBe("online");
+  });
+});
+
+describe("a hub out of reach", () => {
+  it("is unreachable when nothing listens on the port", async () => {
+    const port = await closedPort();
+    expect((await failure(RemoteHub.signIn("https://127.0.0.1:" + String(port), "Desk", "a@b.c", "ab".repeat(32), "pw", fast))).problem).toBe("unreachable");
+  });
+
+  it("is unreachable when the connection does not open in time", async () => {
+    // Accepts the connection and never answers the TLS handshake.
+    const accepted: net.Socket[] = [];
+    const silent = net.createServer((socket) => accepted.push(socket.resume()));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    try {
+      const started = Date.now();
+      const error = await failure(RemoteHub.signIn("https://127.0.0.1:" + String(port), "Desk", "a@b.c", "ab".repeat(32), "pw", { ...fast, openTimeoutMs: 200 }));
+      expect(error.problem).toBe("unreachable");
+      expect(Date.now() - started).toBeLessThan(1_000);
+      // The client gave up on its connection too.
+      await eventually(() => accepted.length === 1 && accepted[0]!.readableEnded, "the client to drop the connection");
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it("is unreachable when the reply head does not come in time", async () => {
+    const hub = await serve(hubRoutes({ "POST /v1/sign-in": () => undefined }));
+    const started = Date.now();
+    expect((await failure(signIn(hub, { ...fast, replyTimeoutMs: 200 }))).problem).toBe("unreachable");
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+
+  it("fails the start as unreachable when no snapshot comes, and leaves nothing running", async () => {
+    const hub = await serve(hubRoutes({ "GET /v1/events": (_request, response) => openEvents(response) }));
+    const baseline = activeResources();
+    const started = Date.now();
+    expect((await failure(signIn(hub, { ...fast, startTimeoutMs: 300 }))).problem).toBe("unreachable");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await eventually(() => hub.openConnections() === 0, "the stream's connection to be dropped");
+    await backTo(baseline);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hub.count("/v1/events")).toBe(1);
+  });
+});
+
+describe("the stream", () => {
+  /** A hub whose stream replies the test writes to, one per connection. */
+  async function streamingHub(): Promise<{ hub: FakeHub; streams: ServerResponse[] }> {
+    const streams: ServerResponse[] = [];
+    const hub = await serve(
+      hubRoutes({
+        "GET /v1/events": (_request, response) => {
+          openEvents(response);
+          streams.push(response);
+          response.write(snapshotEvent(3));
+        },
+      }),
+    );
+    return { hub, streams };
+  }
+
+  const renamed = new Snapshot(
+    organization.takenAt,
+    organization.state.withQueue([...organization.state.queues.values()][0]!.copyWith({ name: "Back desk" })),
+    organization.access,
+  );
+  const queueName = (remote: RemoteHub): string | undefined => [...remote.state.queues.values()][0]?.name;
+
+  it("ignores a stale version and applies an equal one again, announcing it", async () => {
+    const { hub, streams } = await streamingHub();
+    const remote = await signIn(hub);
+    let changes = 0;
+    remote.changes.listen(() => (changes += 1));
+    const stream = streams[0]!;
+    stream.write(": keep-alive\n\n");
+    stream.write(snapshotEvent(2, renamed));
+    stream.write("event: other\ndata: {}\n\n");
+    // Written in two pieces, as a large event arrives.
+    const event = snapshotEvent(3, renamed);
+    stream.write(event.slice(0, 40));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ changes, version: remote.version, name: queueName(remote) }).toEqual({ changes: 0, version: 3, name: "Front desk" });
+    stream.write(event.slice(40));
+    await eventually(() => changes === 1, "the equal version to be announced");
+    expect({ version: remote.version, name: queueName(remote) }).toEqual({ version: 3, name: "Back desk" });
+    stream.write(snapshotEvent(4));
+    await eventually(() => changes === 2, "the next version to be announced");
+    expect({ version: remote.version, name: queueName(remote) }).toEqual({ version: 4, name: "Front desk" });
+  });
+
+  it.each([
+    ["data that is no JSON", "event: snapshot\ndata: {not json\n\n"],
+    ["a payload without a snapshot", 'event: snapshot\ndata: {"version":5}\n\n'],
+    ["a version that is no whole number", snapshotEvent(3).replace('"version":3', '"version":3.5')],
+    ["a snapshot text that does not decode", 'event: snapshot\ndata: {"version":5,"snapshot":"{}"}\n\n'],
+    ["bytes that are not UTF-8", Buffer.from([0xff, 0xfe, 0x0a, 0x0a])],
+  ])("drops the connection on %s and opens it again after the delay", async (_case, block) => {
+    const { hub, streams } = await streamingHub();
+    const remote = await signIn(hub);
+    const seen = recordStatuses(remote);
+    streams[0]!.write(block);
+    await eventually(() => streams.length === 2 && remote.status === "online", "the stream to be opened again");
+    expect(seen).toEqual(["offline", "connecting", "online"]);
+    expect(remote.version).toBe(3);
+  });
+
+  it("waits 1, 2, 4, 8 and then 15 steps between failed attempts, and starts over after a snapshot", async () => {
+    // The real delays, scaled down to a twentieth.
+    const delays = [50, 100, 200, 400, 750];
+    const arrivals: number[] = [];
+    const hub = await serve(
+      hubRoutes({
+        "GET /v1/events": (_request, response) => {
+          arrivals.push(performance.now());
+          if (arrivals.length === 7) {
+            // A snapshot, then the end of the stream.
+            openEvents(response);
+            response.end(snapshotEvent(0));
+          } else if (arrivals.length === 9) {
+            openEvents(response);
+            response.write(snapshotEvent(1));
+          } else {
+            reply(response, 503, { code: "busy" });
+          }
+        },
+      }),
+    );
+    const remote = await signIn(hub, { ...fast, retryDelaysMs: delays, startTimeoutMs: 10_000 });
+    await eventually(() => remote.version === 1, "the ninth attempt's snapshot", 10_000);
+    const gaps = arrivals.slice(1).map((at, index) => at - arrivals[index]!);
+    const expected = [50, 100, 200, 400, 750, 750, 50, 100];
+    expect(gaps.length).toBe(expected.length);
+    gaps.forEach((gap, index) => {
+      const wait = expected[index]!;
+      // The wait, plus the time to fail and to open a new connection.
+      expect(gap, `wait ${index + 1}`).toBeGreaterThanOrEqual(wait - 1);
+      expect(gap, `wait ${index + 1}`).toBeLessThan(wait + Math.max(45, wait / 4));
+    });
+  });
+
+  it("goes offline when the stream falls silent", async () => {
+    const { hub, streams } = await streamingHub();
+    const remote = await signIn(hub, { ...fast, streamIdleMs: 150, retryDelaysMs: [5_000] });
+    const seen = recordStatuses(remote);
+    await eventually(() => remote.status === "offline", "the silent stream to be dropped");
+    expect(seen).toEqual(["offline"]);
+    expect(streams.length).toBe(1);
+  });
+});
+
+describe("closing", () => {
+  /** A hub whose first stream gives a snapshot (and ends when `end` is set); later ones are refused. */
+  function oneStream(end: boolean): Record<string, FakeRoute> {
+    let first = true;
+    return hubRoutes({
+      "GET /v1/events": (_request, response) => {
+        if (!first) return reply(response, 503, { code: "busy" });
+        first = false;
+        openEvents(response);
+        if (end) response.end(snapshotEvent(0));
+        else response.write(snapshotEvent(0));
+      },
+    });
+  }
+
+  it("drops the open stream at once, reports nothing more and sends nothing more", async () => {
+    const hub = await serve(oneStream(false));
+    const baseline = activeResources();
+    const remote = await signIn(hub, { ...fast, retryDelaysMs: [60_000] });
+    const seen = recordStatuses(remote);
+    remote.close();
+    expect(await remote.staff(remote.personId, { type: "CallNext", counterId: "counter-1" })).toEqual({ type: "HubNotReached" });
+    expect(await remote.staffList()).toBeUndefined();
+    await eventually(() => hub.openConnections() === 0, "the connections to be dropped");
+    await backTo(baseline);
+    expect(seen).toEqual([]);
+    expect(hub.requests.map((request) => request.path)).toEqual(["/v1/sign-in", "/v1/profile", "/v1/events"]);
+  });
+
+  it("ends the wait to retry at once", async () => {
+    const hub = await serve(oneStream(true));
+    const baseline = activeResources();
+    const remote = await signIn(hub, { ...fast, retryDelaysMs: [60_000] });
+    await eventually(() => remote.status === "offline", "the ended stream to be noticed");
+    remote.close();
+    await backTo(baseline);
+    expect(hub.count("/v1/events")).toBe(1);
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
