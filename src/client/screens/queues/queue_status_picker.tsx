@@ -67,7 +67,7 @@ export function QueueStatusPicker({ queue, wide, enabled, send }: QueueStatusPic
 
   return (
     <Stack gap={wide ? "2" : "3"}>
-      <Heading level={3} look="overline" id={labelId}>
+      <Heading level={2} look="subheading" id={labelId}>
         {texts.queueStatusLabel}
       </Heading>
       <SegmentedChoice<QueueStatus>

@@ -1,0 +1,275 @@
+// The queues screens in a real browser against the real app process: making, renaming, pausing,
+// closing and deleting queues, and changing their counters and services, on the desktop shell
+// and on the phone shell. Screenshots of each screen go to artifacts/.
+import "../src/engine/core/sha256_node";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ViewStream } from "../src/client/bridge/bridge_fixture";
+import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
+import { ClientStore } from "../src/client/bridge/client_store";
+import type { EngineState } from "../src/engine/domain/engine_state";
+import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
+import { startApp, ROOT } from "./support/app_process";
+import type { AppProcess } from "./support/app_process";
+import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
+import { ensureUiBuilt } from "./support/build_ui";
+
+const ARTIFACTS = join(ROOT, "artifacts");
+
+/** The app and a way to call its controller from the test, as the window does. */
+interface Device {
+  readonly app: AppProcess;
+  readonly store: ClientStore;
+  /** The hub's state as the window has it now. */
+  state(): Promise<EngineState>;
+}
+
+async function openDevice(shell: "desktop" | "mobile"): Promise<Device> {
+  const app = await startApp({ shell });
+  const secret = secretFromFragment(new URL(app.url).hash) ?? "";
+  const port = Number(new URL(app.url).port);
+  const headers = { host: `127.0.0.1:${port}`, origin: app.origin, authorization: `Bearer ${secret}` };
+  const store = new ClientStore({
+    secret,
+    baseUrl: app.origin,
+    // A browser names the page's origin on every call; Node's fetch does not.
+    fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin: app.origin } }),
+  });
+  const latest = async (test: (state: EngineState | undefined) => boolean = () => true) => {
+    const stream = await ViewStream.open(port, headers);
+    try {
+      const view = await stream.next((v) => v.hub !== null && test(SnapshotCodec.decode(v.hub.snapshot).state), 10_000);
+      return SnapshotCodec.decode(view.hub?.snapshot ?? "").state;
+    } finally {
+      stream.close();
+    }
+  };
+  const stream = await ViewStream.open(port, headers);
+  try {
+    await stream.next((view) => view.phase === "ClientNeedsSetup", 20_000);
+  } finally {
+    stream.close();
+  }
+  await store.call("completeSetup", { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" });
+  await latest();
+  return { app, store, state: () => latest() };
+}
+
+function queueNamed(state: EngineState, name: string) {
+  const queue = state.queueList().find((each) => each.name === name);
+  if (queue === undefined) throw new Error(`no queue named ${name}`);
+  return queue;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true, animations: "disabled" });
+}
+
+/** Fills a name panel (or any one-field dialog) and saves it. */
+async function answerName(page: Page, label: string, name: string, expectedStart?: string): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  const field = dialog.getByLabel(label);
+  if (expectedStart !== undefined) expect(await field.inputValue()).toBe(expectedStart);
+  await field.fill(name);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function makeQueue(page: Page, name: string, service: string): Promise<void> {
+  await page.getByRole("button", { name: "New queue" }).click();
+  const dialog = page.getByRole("dialog", { name: "New queue" });
+  await dialog.getByLabel("Queue name").fill(name);
+  await dialog.getByLabel("First service").fill(service);
+  await dialog.getByLabel("First service").press("Enter");
+  await dialog.waitFor({ state: "detached" });
+}
+
+describe("the queues screens on the desktop", () => {
+  let device: Device;
+  let browser: Browser;
+  let page: Page;
+  let problems: string[];
+  const rows = () => page.getByRole("list", { name: "Queues" }).getByRole("button");
+  // The window's state comes from the snapshot, which lists queues by id.
+  const rowTexts = async () => (await rows().allTextContents()).sort();
+  const row = (name: string) => rows().filter({ hasText: name });
+  const detail = (name: string) => page.getByRole("complementary", { name });
+
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    [device, browser] = await Promise.all([openDevice("desktop"), launchChromium()]);
+    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop }));
+    await page.getByRole("button", { name: "Open my queue" }).click();
+    await page.getByRole("button", { name: "Queues" }).click();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await device?.app.stop();
+  });
+
+  it("makes a queue, asking again for empty fields, and lists it with its counts", async () => {
+    await expect.poll(() => rows().allTextContents()).toEqual([expect.stringContaining("Pharmacy pickup")]);
+    await page.getByRole("button", { name: "New queue" }).click();
+    const dialog = page.getByRole("dialog", { name: "New queue" });
+    await dialog.getByRole("button", { name: "Create queue" }).click();
+    expect(await dialog.getByText("Enter a value to continue.").count()).toBe(2);
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+
+    await makeQueue(page, "  Dental ", "Check-up");
+    const dental = row("Dental");
+    await expect.poll(() => dental.textContent()).toBe("Dental1 serviceOpen01None");
+    await shoot(page, "queues-desktop");
+  });
+
+  it("renames, pauses after asking, and closes with the waiting people cancelled", async () => {
+    const queue = queueNamed(await device.state(), "Dental");
+    for (let i = 0; i < 2; i += 1) await device.store.call("addWalkIn", { queueId: queue.id, serviceId: [...queue.serviceIds][0] ?? "" });
+    await expect.poll(() => row("Dental").textContent()).toBe("Dental1 serviceOpen21D-001");
+
+    await row("Dental").click();
+    const panel = detail("Dental");
+    await expect.poll(() => panel.getByRole("radio", { name: "Open" }).getAttribute("aria-checked")).toBe("true");
+    await panel.getByRole("button", { name: "Rename" }).click();
+    await answerName(page, "Queue name", "Dental care", "Dental");
+    const renamed = detail("Dental care");
+    await renamed.getByRole("heading", { name: "Dental care" }).waitFor();
+
+    // Closing, then thinking better of it, leaves the queue open.
+    await renamed.getByRole("radio", { name: "Closed" }).click();
+    await page.getByRole("dialog", { name: "Close Dental care?" }).getByRole("button", { name: "Cancel", exact: true }).click();
+    expect(await renamed.getByRole("radio", { name: "Open" }).getAttribute("aria-checked")).toBe("true");
+
+    await renamed.getByRole("radio", { name: "Paused" }).click();
+    const pause = page.getByRole("dialog", { name: "Pause Dental care?" });
+    await pause.getByText("Visitors cannot join and nobody can be called until you open it again. People who are waiting keep their place.").waitFor();
+    await shoot(page, "queues-desktop-pause-question");
+    await pause.getByRole("button", { name: "Pause" }).click();
+    await renamed.getByText("Visitors cannot join and nobody can be called. People who are waiting keep their place.").waitFor();
+    await expect.poll(() => row("Dental care").textContent()).toBe("Dental care1 servicePaused21D-001");
+
+    await renamed.getByRole("radio", { name: "Closed" }).click();
+    const close = page.getByRole("dialog", { name: "Close Dental care?" });
+    await shoot(page, "queues-desktop-close-question");
+    await close.getByRole("button", { name: "Close and cancel waiting people" }).click();
+    await expect.poll(() => row("Dental care").textContent()).toBe("Dental care1 serviceClosed01None");
+    const tokens = (await device.state()).tokenList().filter((token) => token.queueId === queue.id);
+    expect(tokens.map((token) => token.status)).toEqual(["cancelled", "cancelled"]);
+  });
+
+  it("adds, renames and removes a counter and a service, and says why the only service stays", async () => {
+    const panel = detail("Dental care");
+    const counters = panel.getByRole("region", { name: "Counters" });
+    const services = panel.getByRole("region", { name: "Services" });
+    // The window's state comes from the snapshot, which lists counters and services by id.
+    const rowsIn = async (section: Locator) => (await section.getByRole("listitem").allTextContents()).sort();
+
+    await counters.getByRole("button", { name: "Add" }).click();
+    await answerName(page, "Counter name", "Counter 2", "Counter 2");
+    await expect.poll(() => rowsIn(counters)).toEqual(["Counter 1Idle", "Counter 2Idle"]);
+    await counters.getByRole("button", { name: /^Counter 2/ }).click();
+    await page.getByRole("dialog", { name: "Counter 2" }).getByRole("button", { name: "Rename" }).click();
+    await answerName(page, "Name", "Front desk", "Counter 2");
+    await expect.poll(() => rowsIn(counters)).toEqual(["Counter 1Idle", "Front deskIdle"]);
+    await counters.getByRole("button", { name: /^Front desk/ }).click();
+    await page.getByRole("dialog", { name: "Front desk" }).getByRole("button", { name: "Remove" }).click();
+    await expect.poll(() => rowsIn(counters)).toEqual(["Counter 1Idle"]);
+
+    await services.getByRole("button", { name: "Add" }).click();
+    await answerName(page, "Service name", "X-ray", "");
+    await expect.poll(() => rowsIn(services)).toEqual(["Check-up", "X-ray"]);
+    await shoot(page, "queues-desktop-detail");
+    await services.getByRole("button", { name: "X-ray" }).click();
+    await page.getByRole("dialog", { name: "X-ray" }).getByRole("button", { name: "Rename" }).click();
+    await answerName(page, "Name", "Imaging", "X-ray");
+    await expect.poll(() => rowsIn(services)).toEqual(["Check-up", "Imaging"]);
+    await services.getByRole("button", { name: "Imaging" }).click();
+    await page.getByRole("dialog", { name: "Imaging" }).getByRole("button", { name: "Remove" }).click();
+    await expect.poll(() => rowsIn(services)).toEqual(["Check-up"]);
+
+    await services.getByRole("button", { name: "Check-up" }).click();
+    await page.getByRole("dialog", { name: "Check-up" }).getByRole("button", { name: "Remove" }).click();
+    await page.getByRole("alert").filter({ hasText: "Someone is waiting for this service, a counter needs it, or it is the only one." }).waitFor();
+    expect(await rowsIn(services)).toEqual(["Check-up"]);
+  });
+
+  it("refuses to delete a used queue with its own sentence, and deletes an unused one", async () => {
+    await detail("Dental care").getByRole("button", { name: "Delete queue" }).click();
+    const question = page.getByRole("dialog", { name: "Delete Dental care?" });
+    await question.getByText("The queue and its counters are removed. This cannot be undone.").waitFor();
+    await question.getByRole("button", { name: "Delete queue" }).click();
+    await page.getByRole("alert").filter({ hasText: "A queue that has been used cannot be deleted. Close it instead." }).waitFor();
+    await shoot(page, "queues-desktop-delete-refused");
+    expect(await row("Dental care").count()).toBe(1);
+
+    await makeQueue(page, "Lab", "Blood test");
+    await row("Lab").click();
+    // The banner of the refused delete goes with the next change.
+    await detail("Lab").getByRole("button", { name: "Delete queue" }).click();
+    await page.getByRole("dialog", { name: "Delete Lab?" }).getByRole("button", { name: "Delete queue" }).click();
+    await expect.poll(rowTexts).toEqual([expect.stringContaining("Dental care"), expect.stringContaining("Pharmacy pickup")]);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await detail("Lab").count()).toBe(0);
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("the queues screens on the phone", () => {
+  let device: Device;
+  let browser: Browser;
+  let page: Page;
+  let problems: string[];
+  const cards = () => page.getByRole("main").getByRole("listitem");
+  const cardTexts = async () => (await cards().allTextContents()).sort();
+
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    [device, browser] = await Promise.all([openDevice("mobile"), launchChromium()]);
+    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true }));
+    await page.getByRole("button", { name: "Open my queue" }).click();
+    await page.getByRole("button", { name: "Queues" }).click();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await device?.app.stop();
+  });
+
+  it("lists queue cards with their counters and services, and makes a new queue", async () => {
+    await expect.poll(() => cards().allTextContents()).toEqual(["Pharmacy pickup1 counter, 2 servicesOpen"]);
+    await makeQueue(page, "Dental", "Check-up");
+    await expect.poll(cardTexts).toEqual(["Dental1 counter, 1 serviceOpen", "Pharmacy pickup1 counter, 2 servicesOpen"]);
+    await shoot(page, "queues-phone");
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+  });
+
+  it("opens a queue's page, pauses it after asking, and closes the page when the queue is deleted", async () => {
+    await cards().filter({ hasText: "Dental" }).getByRole("button").click();
+    await page.getByRole("heading", { name: "Dental", level: 1 }).waitFor();
+    await page.getByRole("radio", { name: "Paused" }).click();
+    await page.getByRole("dialog", { name: "Pause Dental?" }).getByRole("button", { name: "Pause" }).click();
+    await expect.poll(() => page.getByRole("radio", { name: "Paused" }).getAttribute("aria-checked")).toBe("true");
+
+    await page.getByRole("region", { name: "Counters" }).getByRole("button", { name: "Add" }).click();
+    await answerName(page, "Counter name", "Counter 2", "Counter 2");
+    await page.getByRole("region", { name: "Counters" }).getByRole("button", { name: /^Counter 2/ }).waitFor();
+    await shoot(page, "queues-phone-page");
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+
+    await page.getByRole("button", { name: "Delete queue" }).click();
+    const question = page.getByRole("dialog", { name: "Delete Dental?" });
+    await shoot(page, "queues-phone-delete-question");
+    await question.getByRole("button", { name: "Delete queue" }).click();
+    await expect.poll(() => cards().allTextContents()).toEqual(["Pharmacy pickup1 counter, 2 servicesOpen"]);
+    await page.getByRole("heading", { name: "Queues", level: 1 }).waitFor();
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("the queues screen on a paired second app", () => {
+  it.todo("lists the queues, works the status picker, and shows the remote-client banner instead of the setup controls");
+});
