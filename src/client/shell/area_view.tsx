@@ -5,8 +5,6 @@
 import type { ComponentType } from "react";
 import { Fragment } from "react";
 import type { ShellKind } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
-import { areaLabel } from "../state/areas";
 import type { Area } from "../state/areas";
 import { HomeScreen } from "../screens/home/home_screen";
 import { QueuesScreen } from "../screens/queues/queues_screen";
@@ -16,7 +14,6 @@ import { BackupScreen } from "../screens/backup/backup_screen";
 import { SettingsScreen } from "../screens/settings/settings_screen";
 import { TeamScreen } from "../screens/team/team_screen";
 import { VisitorAccessScreen } from "../screens/visitor_access/visitor_access_screen";
-import { AreaPage } from "../widgets";
 import { ConnectionFrame } from "./connection_frame";
 
 /** What every area screen is given. */
@@ -24,16 +21,6 @@ export interface AreaScreenProps {
   readonly desktop: boolean;
   /** Closes the page the area stands on; given only where there is a way back. */
   readonly onBack?: () => void;
-}
-
-/** An area whose screen is not part of the window yet: its page with the title alone. */
-function titleOnly(area: Area): ComponentType<AreaScreenProps> {
-  function AreaTitleOnly({ desktop, onBack }: AreaScreenProps) {
-    const texts = useTexts();
-    return <AreaPage title={areaLabel(texts, area)} desktop={desktop} onBack={onBack} />;
-  }
-  AreaTitleOnly.displayName = `AreaTitleOnly(${area})`;
-  return AreaTitleOnly;
 }
 
 export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
