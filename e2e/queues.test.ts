@@ -8,7 +8,10 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
+import type { ViewJson } from "../src/client/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/bridge/client_store";
+import { PairingCode } from "../src/client/state/pairing_code";
+import { presetRoles } from "../src/engine/access/preset_roles";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { startApp, ROOT } from "./support/app_process";
@@ -22,39 +25,49 @@ const ARTIFACTS = join(ROOT, "artifacts");
 interface Device {
   readonly app: AppProcess;
   readonly store: ClientStore;
+  /** The first view so far or to come that `test` accepts. */
+  view(test: (view: ViewJson) => boolean): Promise<ViewJson>;
   /** The hub's state as the window has it now. */
   state(): Promise<EngineState>;
 }
 
-async function openDevice(shell: "desktop" | "mobile"): Promise<Device> {
-  const app = await startApp({ shell });
+function windowHeaders(app: AppProcess): Record<string, string> {
   const secret = secretFromFragment(new URL(app.url).hash) ?? "";
-  const port = Number(new URL(app.url).port);
-  const headers = { host: `127.0.0.1:${port}`, origin: app.origin, authorization: `Bearer ${secret}` };
-  const store = new ClientStore({
-    secret,
+  return { host: new URL(app.origin).host, origin: app.origin, authorization: `Bearer ${secret}` };
+}
+
+function deviceStore(app: AppProcess): ClientStore {
+  return new ClientStore({
+    secret: secretFromFragment(new URL(app.url).hash) ?? "",
     baseUrl: app.origin,
     // A browser names the page's origin on every call; Node's fetch does not.
     fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin: app.origin } }),
   });
-  const latest = async (test: (state: EngineState | undefined) => boolean = () => true) => {
-    const stream = await ViewStream.open(port, headers);
-    try {
-      const view = await stream.next((v) => v.hub !== null && test(SnapshotCodec.decode(v.hub.snapshot).state), 10_000);
-      return SnapshotCodec.decode(view.hub?.snapshot ?? "").state;
-    } finally {
-      stream.close();
-    }
-  };
-  const stream = await ViewStream.open(port, headers);
+}
+
+async function viewOf(app: AppProcess, test: (view: ViewJson) => boolean): Promise<ViewJson> {
+  const stream = await ViewStream.open(Number(new URL(app.origin).port), windowHeaders(app));
   try {
-    await stream.next((view) => view.phase === "ClientNeedsSetup", 20_000);
+    return await stream.next(test, 20_000);
   } finally {
     stream.close();
   }
+}
+
+function waitForPhase(app: AppProcess, phase: ViewJson["phase"]): Promise<ViewJson> {
+  return viewOf(app, (view) => view.phase === phase);
+}
+
+/** An app set up with the pharmacy template: one queue, Pharmacy pickup, with two services and one counter. */
+async function openDevice(shell: "desktop" | "mobile"): Promise<Device> {
+  const app = await startApp({ shell });
+  const store = deviceStore(app);
+  await waitForPhase(app, "ClientNeedsSetup");
   await store.call("completeSetup", { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" });
-  await latest();
-  return { app, store, state: () => latest() };
+  await waitForPhase(app, "ClientReady");
+  const view = (test: (view: ViewJson) => boolean) => viewOf(app, test);
+  const state = async () => SnapshotCodec.decode((await view((v) => v.hub !== null)).hub?.snapshot ?? "").state;
+  return { app, store, view, state };
 }
 
 function queueNamed(state: EngineState, name: string) {
@@ -271,5 +284,48 @@ describe("the queues screens on the phone", () => {
 });
 
 describe("the queues screen on a paired second app", () => {
-  it.todo("lists the queues, works the status picker, and shows the remote-client banner instead of the setup controls");
+  let hub: Device;
+  let paired: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    [hub, paired, browser] = await Promise.all([openDevice("desktop"), startApp({ shell: "desktop" }), launchChromium()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([hub?.app.stop(), paired?.stop()]);
+  });
+
+  it("lists the queues, works the status picker, and shows the remote-client banner instead of the setup controls", async () => {
+    const manager = presetRoles.find((role) => role.id === "preset-manager");
+    if (manager === undefined) throw new Error("no manager role");
+    const email = "sam@harbour.test";
+    const password = "long enough 1";
+    expect(await hub.store.call("addPerson", { email, name: "Sam Berg", password, role: manager })).toBe("created");
+    const code = PairingCode.tryParse((await hub.view((view) => view.pairingCode !== null)).pairingCode ?? "");
+    if (code === undefined) throw new Error("the hub's view has no pairing code");
+    const pairedStore = deviceStore(paired);
+    await waitForPhase(paired, "ClientNeedsSetup");
+    expect(await pairedStore.call("connectToHub", { code, email, password })).toBeUndefined();
+
+    const { page, problems } = await openPage(browser, paired.url, { viewport: VIEWPORTS.desktop });
+    await page.getByRole("button", { name: "Queues" }).click();
+    const row = page.getByRole("list", { name: "Queues" }).getByRole("button");
+    await expect.poll(() => row.allTextContents()).toEqual(["Pharmacy pickup2 servicesOpen01None"]);
+    await row.click();
+    const panel = page.getByRole("complementary", { name: "Pharmacy pickup" });
+    await panel.getByText("Change queues, counters and services on the device that runs the queue.").waitFor();
+    for (const name of ["New queue", "Add", "Rename", "Delete queue"]) expect(await page.getByRole("button", { name, exact: true }).count()).toBe(0);
+    // Without setup rights the rows open nothing.
+    expect(await panel.getByRole("region", { name: "Services" }).getByRole("button").count()).toBe(0);
+    await shoot(page, "queues-desktop-paired");
+
+    await panel.getByRole("radio", { name: "Paused" }).click();
+    await page.getByRole("dialog", { name: "Pause Pharmacy pickup?" }).getByRole("button", { name: "Pause" }).click();
+    await expect.poll(() => row.textContent()).toBe("Pharmacy pickup2 servicesPaused01None");
+    expect(queueNamed(await hub.state(), "Pharmacy pickup").status).toBe("paused");
+    expect(problems).toEqual([]);
+  });
 });
