@@ -62,20 +62,22 @@ export function ReportsView({ state, profile, desktop, onBack, now }: ReportsVie
 
   return (
     <AreaPage title={texts.reportsTitle} desktop={desktop} onBack={onBack}>
-      <SegmentedChoice<PeriodDays>
-        label={texts.reportsTitle}
-        options={PERIODS.map((value) => ({ value, label: periodLabel(texts, value) }))}
-        value={days}
-        onChange={setDays}
-        fullWidth={!desktop}
-      />
+      <div className={desktop ? "nv-reports__period nv-reports__period--desktop" : "nv-reports__period"}>
+        <SegmentedChoice<PeriodDays>
+          label={texts.reportsTitle}
+          options={PERIODS.map((value) => ({ value, label: periodLabel(texts, value) }))}
+          value={days}
+          onChange={setDays}
+          fullWidth
+        />
+      </div>
       {report.issued === 0 ? (
         <Card>
           <Text muted>{texts.reportsNothing}</Text>
         </Card>
       ) : (
         <>
-          <div className="nv-reports__figures">
+          <div className={desktop ? "nv-reports__figures" : "nv-reports__figures nv-reports__figures--compact"}>
             <Card>
               <Stat label={texts.reportsServed} value={report.completed} />
             </Card>
