@@ -1,0 +1,208 @@
+// The first run in a real browser against the real app process on a temporary data directory:
+// from the welcome step to the ready screen and the shell, on the desktop and the phone layout
+// and in the pseudo-locale, and connecting a second device with the first one's pairing code.
+// Screenshots go to artifacts/ for a person to look at.
+
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { presetRoles } from "../src/engine/access/preset_roles";
+import { textsFor } from "../src/client/l10n/texts";
+import { PairingCode } from "../src/client/state/pairing_code";
+import { ROOT, startApp } from "./support/app_process";
+import type { AppProcess } from "./support/app_process";
+import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
+import { ensureUiBuilt } from "./support/build_ui";
+import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
+
+const ARTIFACTS = join(ROOT, "artifacts");
+const TEST_TIMEOUT = 120_000;
+
+let browser: Browser | undefined;
+const apps: AppProcess[] = [];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await ensureUiBuilt();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(apps.map((app) => app.stop()));
+});
+
+async function app(shell: "desktop" | "mobile" = "desktop"): Promise<AppProcess> {
+  const started = await startApp({ shell });
+  apps.push(started);
+  return started;
+}
+
+function theBrowser(): Browser {
+  if (browser === undefined) throw new Error("The browser did not start.");
+  return browser;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+
+describe("the first run on the desktop layout", () => {
+  it(
+    "goes from welcome to the ready screen with field errors after an attempt and choices kept on the way back, then to the shell",
+    async () => {
+      const device = await app();
+      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.desktop });
+      await page.getByRole("heading", { level: 1, name: "Call the next person in one tap." }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await shot(page, "first_run_welcome_desktop");
+      await page.getByRole("button", { name: "Get started" }).click();
+
+      const name = page.getByLabel("Name");
+      await expect(name.evaluate((field) => field === document.activeElement)).resolves.toBe(true);
+      await expect(page.getByText("Enter a value to continue.").count()).resolves.toBe(0);
+      await name.fill("   ");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByText("Enter a value to continue.").waitFor();
+      await name.fill("Oak Street Pharmacy");
+      await page.getByRole("radio", { name: "Retail" }).click();
+      await name.press("Enter");
+
+      await page.getByRole("heading", { level: 1, name: "Your first queue" }).waitFor();
+      await expect(page.getByText("Enter a value to continue.").count()).resolves.toBe(0);
+      await page.getByRole("radio", { name: /Pharmacy/ }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("heading", { level: 1, name: "Which device runs the queue?" }).waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("radio", { name: /Pharmacy/ }).getAttribute("aria-checked")).resolves.toBe("true");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByLabel("Name").inputValue()).resolves.toBe("Oak Street Pharmacy");
+      await expect(page.getByRole("radio", { name: "Retail" }).getAttribute("aria-checked")).resolves.toBe("true");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+
+      await page.getByRole("radio", { name: "This computer" }).waitFor();
+      expect(existsSync(join(device.dataDir, "profile.json"))).toBe(false);
+      await page.getByRole("button", { name: "Create my queue" }).click();
+      await page.getByRole("heading", { level: 1, name: "You are ready" }).waitFor();
+      await page.getByRole("img", { name: "QR code to join Pharmacy pickup" }).waitFor({ timeout: 20_000 });
+      const link = await page.getByText(/^http:\/\/.*\/join\/queue-[0-9a-f]{8}$/).textContent();
+      expect(link).toMatch(/^http:\/\/[\w.-]+:\d+\/join\/queue-[0-9a-f]{8}$/);
+      expect(existsSync(join(device.dataDir, "profile.json"))).toBe(true);
+      await shot(page, "ready_desktop");
+
+      await openShellFromReady(page);
+      await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
+      await page.getByRole("article", { name: "Pharmacy pickup" }).waitFor();
+      await shot(page, "home_desktop");
+      await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
+      expect(problems).toStrictEqual([]);
+      await page.context().close();
+    },
+    TEST_TIMEOUT,
+  );
+});
+
+describe("the first run on the phone layout", () => {
+  it(
+    "says This phone, reaches the ready screen, and opens the shell with its tab bar",
+    async () => {
+      const device = await app("mobile");
+      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
+      await page.getByRole("button", { name: "Get started" }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await shot(page, "first_run_welcome_phone");
+      await page.getByRole("button", { name: "Get started" }).click();
+      await page.getByLabel("Name").fill("Oak Street Clinic");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("radio", { name: "This phone" }).waitFor();
+      await page.getByText("Your phone may ask to find devices on your network.", { exact: false }).waitFor();
+      await page.getByRole("button", { name: "Create my queue" }).click();
+      await page.getByRole("img", { name: "QR code to join General consultation" }).waitFor({ timeout: 20_000 });
+      await shot(page, "ready_phone");
+      await openShellFromReady(page);
+      await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
+      const tabs = page.getByRole("navigation").getByRole("button");
+      await expect(tabs.allTextContents()).resolves.toStrictEqual(["Home", "Serve", "Queues", "Team", "More"]);
+      await shot(page, "home_phone");
+      await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
+      expect(problems).toStrictEqual([]);
+      await page.context().close();
+    },
+    TEST_TIMEOUT,
+  );
+});
+
+describe("the first run in the pseudo-locale", () => {
+  it(
+    "shows every text in its pseudo form, sets up the queues in it, and fits the window",
+    async () => {
+      const xa = textsFor("en-XA");
+      const device = await app();
+      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.desktop, locale: "en-XA" });
+      await page.getByRole("button", { name: xa.welcomeStart }).click();
+      await page.getByLabel(xa.organizationNameLabel).fill("Oak Street Clinic");
+      await page.getByRole("button", { name: xa.commonContinue }).click();
+      await page.getByRole("button", { name: xa.commonContinue }).click();
+      await page.getByRole("button", { name: xa.deviceCreateQueue }).click();
+      await page.getByRole("img", { name: xa.joinQrLabel(xa.templateClinicQueue) }).waitFor({ timeout: 20_000 });
+      await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
+      await shot(page, "ready_desktop_en-XA");
+      await page.getByRole("button", { name: xa.readyOpen }).click();
+      await page.getByRole("heading", { level: 1, name: xa.homeTitle }).waitFor();
+      await page.getByRole("article", { name: xa.templateClinicQueue }).waitFor();
+      await shot(page, "home_desktop_en-XA");
+      await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
+      expect(problems).toStrictEqual([]);
+      await page.context().close();
+    },
+    TEST_TIMEOUT,
+  );
+});
+
+describe("connecting a second device", () => {
+  it(
+    "shows whom a pasted pairing code connects to, words a wrong password, and connects with the right one",
+    async () => {
+      const hubDevice = await app();
+      const hub = await openPage(theBrowser(), hubDevice.url);
+      await setUpThroughWindow(hub.page, { organization: "Oak Street Clinic" });
+      await openShellFromReady(hub.page);
+      const operator = presetRoles.find((role) => role.id === "preset-operator");
+      if (operator === undefined) throw new Error("no operator role");
+      await expect(
+        callInWindow(hub.page, hubDevice.url, "addPerson", { email: "ana@example.org", name: "Ana Berg", password: "long enough password", role: operator }),
+      ).resolves.toBe("created");
+      await hub.page.getByRole("navigation").getByRole("button", { name: "Visitor access" }).click();
+      const shown = await shownPairingCode(hub.page);
+      // The same hub, reached over loopback only.
+      const code = new PairingCode(shown.organization, ["127.0.0.1"], shown.staffPort, shown.visitorPort, shown.fingerprint);
+
+      const staffDevice = await app();
+      const { page, problems } = await openPage(theBrowser(), staffDevice.url);
+      await page.getByRole("button", { name: "Get started" }).click();
+      await page.getByLabel("Name").fill("Not used");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("radio", { name: "Another device" }).click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByLabel("Pairing code").fill(code.link);
+      await page.getByText("You are connecting to Oak Street Clinic.").waitFor();
+      await page.getByLabel("Email").fill("ana@example.org");
+      await page.getByLabel("Password", { exact: true }).fill("not the password");
+      await page.getByRole("button", { name: "Connect" }).click();
+      await expect(page.getByRole("alert").textContent()).resolves.toBe("The email or password is not right.");
+      await page.getByLabel("Password", { exact: true }).fill("long enough password");
+      await page.getByLabel("Password", { exact: true }).press("Enter");
+      await page.getByRole("navigation").getByText("Connected to the queue device").waitFor({ timeout: 20_000 });
+      // An operator serves and sees the queues; the organization is the hub's.
+      await expect(page.getByRole("navigation").getByRole("button").allTextContents()).resolves.toStrictEqual(["Serve", "Queues", "Settings"]);
+      await page.getByRole("navigation").getByText("Oak Street Clinic", { exact: true }).first().waitFor();
+      expect(existsSync(join(staffDevice.dataDir, "remote.txt"))).toBe(true);
+      expect(problems).toStrictEqual([]);
+      await page.context().close();
+      await hub.page.context().close();
+    },
+    TEST_TIMEOUT,
+  );
+});
