@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+// The settings screen over a fake bridge: the device row in local and remote mode, the recall
+// card for whoever may change the organization's settings, its choices and what a refusal
+// leaves selected, and the disconnect question.
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { HubAccepted, HubRejected } from "../../../hub/hub_result";
+import { FakeBridge } from "../../shell/fake_bridge";
+import { PairingCode } from "../../state/pairing_code";
+import { accessOf, MANAGER, member, renderArea, viewOf } from "../team/area_fixture";
+import type { DeviceView } from "../team/area_fixture";
+import { SettingsScreen } from "./settings_screen";
+
+afterEach(cleanup);
+
+const access = accessOf(member("p-ana", { owner: true }), member("p-bea", { roles: [MANAGER] }));
+const code = new PairingCode("Oak Street Clinic", ["192.168.1.5", "10.0.0.2"], 8443, 8080, "ab".repeat(32));
+
+async function openSettings(device: Partial<DeviceView> = {}): Promise<FakeBridge> {
+  const bridge = new FakeBridge(viewOf({ me: "p-ana", access, ...device }));
+  renderArea(bridge, SettingsScreen);
+  await screen.findByRole("heading", { name: "Settings" });
+  return bridge;
+}
+
+describe("the settings rows", () => {
+  it.each([
+    ["a local device whose server runs", { more: { pairingCode: code.text } }, "This computer runs the queue", "Other devices connect at 192.168.1.5:8443, 10.0.0.2:8443."],
+    ["a local device without a server", {}, "This computer runs the queue", "Other devices cannot connect to this one right now. The queue still works here."],
+    ["a local phone", { shellKind: "mobile" as const }, "This phone runs the queue", "Other devices cannot connect to this one right now. The queue still works here."],
+    ["a paired device", { remote: true }, "Connected to the queue device", undefined],
+  ])("describe %s", async (_case, device, title, line) => {
+    await openSettings(device);
+    expect(screen.getByText("Oak Street Clinic")).toBeTruthy();
+    expect(screen.getByText("Main location")).toBeTruthy();
+    const row = screen.getByText(title).closest(".nv-row");
+    expect(row?.querySelector(".nv-row__subtitle")?.textContent).toBe(line);
+    expect(screen.queryByRole("button", { name: "Disconnect from the queue device" }) !== null).toBe("remote" in device);
+  });
+});
+
+describe("the recall card", () => {
+  it("is not offered to someone who may not change the organization's settings", async () => {
+    await openSettings({ me: "p-bea" });
+    expect(screen.queryByRole("button", { name: "More options" })).toBeNull();
+  });
+
+  it("starts closed, offers 1 to 5 and a limit set outside them, and follows the hub's limit", async () => {
+    const bridge = await openSettings({ more: { recallLimit: 7 } });
+    const more = screen.getByRole("button", { name: "More options" });
+    expect(more.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByRole("radiogroup")).toBeNull();
+    fireEvent.click(more);
+    const choice = screen.getByRole("radiogroup", { name: "Recalls before a skip" });
+    const options = within(choice).getAllByRole("radio");
+    expect(options.map((option) => option.textContent)).toStrictEqual(["1", "2", "3", "4", "5", "7"]);
+    expect(within(choice).getByRole("radio", { checked: true }).textContent).toBe("7");
+
+    // Refused: the banner says why and 7 stays chosen.
+    bridge.answer("setRecallLimit", () => HubRejected({ type: "NotPermitted", permission: "editOrganizationSettings" }));
+    fireEvent.click(within(choice).getByRole("radio", { name: "3" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("You are not allowed to do this here.");
+    expect(within(choice).getByRole("radio", { checked: true }).textContent).toBe("7");
+
+    // Accepted: the toast, the banner gone, and the hub's new limit selected once it arrives.
+    bridge.answer("setRecallLimit", () => HubAccepted([]));
+    fireEvent.click(within(choice).getByRole("radio", { name: "3" }));
+    expect(await screen.findByText("Recall limit saved")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    bridge.push({ ...bridge.view, recallLimit: 3 });
+    await waitFor(() => expect(within(choice).getByRole("radio", { checked: true }).textContent).toBe("3"));
+    expect(within(choice).getAllByRole("radio")).toHaveLength(5);
+    expect(bridge.callsOf("setRecallLimit")).toStrictEqual([{ limit: 3 }, { limit: 3 }]);
+  });
+});
+
+describe("disconnecting", () => {
+  it.each([
+    ["Cancel", 0],
+    ["Disconnect", 1],
+  ] as const)("asks first, and %s disconnects %d times", async (answer, calls) => {
+    const bridge = await openSettings({ remote: true });
+    fireEvent.click(screen.getByRole("button", { name: "Disconnect from the queue device" }));
+    const question = await screen.findByRole("dialog", { name: "Disconnect this device?" });
+    expect(within(question).getByText("You will need the pairing code and your password to connect again.")).toBeTruthy();
+    fireEvent.click(within(question).getByRole("button", { name: answer }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(bridge.callsOf("disconnectRemote")).toHaveLength(calls));
+  });
+});
