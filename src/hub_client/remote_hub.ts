@@ -83,6 +83,8 @@ export class RemoteHub implements HubLink {
   private _state: EngineState | undefined;
   private _access: Access | undefined;
   private _version = -1;
+  // The newest version applied on the current connection: older events on it are stale.
+  private _connectionVersion = -1;
   private _received = false;
   private _status: RemoteHubStatus = RemoteHubStatus.connecting;
   private _failedAttempts = 0;
@@ -361,6 +363,7 @@ export class RemoteHub implements HubLink {
   private async _follow(body: IncomingMessage): Promise<void> {
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const splitter = new EventBlockSplitter();
+    this._connectionVersion = -1;
     const idleMs = this._settings.streamIdleMs;
     const silent = (): void => {
       body.destroy(new Error("the hub's event stream fell silent"));
@@ -387,12 +390,16 @@ export class RemoteHub implements HubLink {
     const payload = new WireReader(parseJson(data));
     const version = payload.integer("version");
     const text = payload.string("snapshot");
-    // A stale event; an equal version is applied again (a reconnection brings the state anew).
-    if (version < this._version) return;
+    // A stale event; an equal version is applied again. Staleness counts within one connection:
+    // a new connection's first snapshot is the hub's state of that moment, even with a lower
+    // version than before, which is what a hub that was opened anew sends (its version starts
+    // again at 0 after a restart or a restored backup).
+    if (version < this._connectionVersion) return;
     const snapshot = SnapshotCodec.decode(text);
     this._state = snapshot.state;
     this._access = snapshot.access;
     this._version = version;
+    this._connectionVersion = version;
     this._failedAttempts = 0;
     this._setStatus(RemoteHubStatus.online);
     if (!this._received) {

@@ -63,6 +63,12 @@ function raw(status: number, text: string): FakeRoute {
   return (_request, response) => response.writeHead(status, { "content-type": "application/json" }).end(text);
 }
 
+function countChanges(remote: RemoteHub): () => number {
+  let changes = 0;
+  remote.changes.listen(() => (changes += 1));
+  return () => changes;
+}
+
 function recordStatuses(remote: RemoteHub): RemoteHubStatus[] {
   const seen: RemoteHubStatus[] = [];
   remote.statuses.listen((status) => seen.push(status));
@@ -244,6 +250,32 @@ describe("the stream", () => {
     stream.write(snapshotEvent(4));
     await eventually(() => changes === 2, "the next version to be announced");
     expect({ version: remote.version, name: queueName(remote) }).toEqual({ version: 4, name: "Front desk" });
+  });
+
+  it("follows a hub opened anew, whose versions start again at 0", async () => {
+    const streams: ServerResponse[] = [];
+    const hub = await serve(
+      hubRoutes({
+        "GET /v1/events": (_request, response) => {
+          openEvents(response);
+          streams.push(response);
+          // The first hub is at version 7; the one after the restart starts again at 0.
+          response.write(streams.length === 1 ? snapshotEvent(7) : snapshotEvent(0, renamed));
+        },
+      }),
+    );
+    const remote = await signIn(hub);
+    const changes = countChanges(remote);
+    streams[0]!.end();
+    await eventually(() => queueName(remote) === "Back desk", "the new hub's state");
+    expect({ version: remote.version, status: remote.status, changes: changes() }).toEqual({ version: 0, status: "online", changes: 1 });
+    // Within that connection, the versions count as before.
+    streams[1]!.write(snapshotEvent(1));
+    await eventually(() => remote.version === 1, "version 1");
+    streams[1]!.write(snapshotEvent(0, renamed));
+    streams[1]!.write(snapshotEvent(1));
+    await eventually(() => changes() === 3, "the equal version to be announced");
+    expect(queueName(remote)).toBe("Front desk");
   });
 
   it.each([
