@@ -1,5 +1,6 @@
 // The remote hub against a real hub server: a hub over a temporary folder, the staff API and its
 // streams over real TLS on loopback.
+import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { AlreadyMember } from "../engine/access/access_refusals";
 import { issue } from "../hub/hub_test_fixture";
@@ -67,6 +68,7 @@ describe("signing in and resuming", () => {
     expect(remote.state).toEqual(staff.hub.state);
     expect(remote.access.member(people.operator)).toEqual(staff.hub.access.member(people.operator));
     expect(staff.sessions.find(remote.token)).toMatchObject({ person: people.operator, deviceName: "Desk tablet" });
+    for (const printed of [JSON.stringify(remote), inspect(remote, { showHidden: true, depth: 5 })]) expect(printed).not.toContain(remote.token);
   });
 
   it("resumes the session with its token", async () => {

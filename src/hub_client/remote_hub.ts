@@ -290,9 +290,13 @@ export class RemoteHub implements HubLink {
     this._statuses.close();
   }
 
+  // The token stays out of every printout and serialization.
   [inspect.custom](): string {
-    // The token stays out of every printout.
     return "RemoteHub(" + this.personId + ", " + this._status + ")";
+  }
+
+  toJSON(): { readonly personId: string; readonly organizationName: string; readonly status: RemoteHubStatus; readonly version: number } {
+    return { personId: this.personId, organizationName: this._organizationName, status: this._status, version: this._version };
   }
 
   // Start and listener.
