@@ -177,8 +177,9 @@ describe("the queues screens on the desktop", () => {
     const panel = detail("Dental care");
     const counters = panel.getByRole("region", { name: "Counters" });
     const services = panel.getByRole("region", { name: "Services" });
-    // The window's state comes from the snapshot, which lists counters and services by id.
-    const rowsIn = async (section: Locator) => (await section.getByRole("listitem").allTextContents()).sort();
+    // Counters are listed by name; services in the queue's order, which the snapshot keeps by id.
+    const rowsIn = (section: Locator) => section.getByRole("listitem").allTextContents();
+    const sortedRowsIn = async (section: Locator) => (await rowsIn(section)).sort();
 
     await counters.getByRole("button", { name: "Add" }).click();
     await answerName(page, "Counter name", "Counter 2", "Counter 2");
@@ -193,12 +194,12 @@ describe("the queues screens on the desktop", () => {
 
     await services.getByRole("button", { name: "Add" }).click();
     await answerName(page, "Service name", "X-ray", "");
-    await expect.poll(() => rowsIn(services)).toEqual(["Check-up", "X-ray"]);
+    await expect.poll(() => sortedRowsIn(services)).toEqual(["Check-up", "X-ray"]);
     await shoot(page, "queues-desktop-detail");
     await services.getByRole("button", { name: "X-ray" }).click();
     await page.getByRole("dialog", { name: "X-ray" }).getByRole("button", { name: "Rename" }).click();
     await answerName(page, "Name", "Imaging", "X-ray");
-    await expect.poll(() => rowsIn(services)).toEqual(["Check-up", "Imaging"]);
+    await expect.poll(() => sortedRowsIn(services)).toEqual(["Check-up", "Imaging"]);
     await services.getByRole("button", { name: "Imaging" }).click();
     await page.getByRole("dialog", { name: "Imaging" }).getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => rowsIn(services)).toEqual(["Check-up"]);
@@ -228,6 +229,17 @@ describe("the queues screens on the desktop", () => {
     expect(await detail("Lab").count()).toBe(0);
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
     expect(problems).toEqual([]);
+  });
+
+  it("marks a counter that holds a visitor as serving", async () => {
+    const queue = queueNamed(await device.state(), "Pharmacy pickup");
+    const counter = (await device.state()).counterList().find((each) => each.queueId === queue.id);
+    await device.store.call("addWalkIn", { queueId: queue.id, serviceId: [...queue.serviceIds][0] ?? "" });
+    expect((await device.store.call("staff", { command: { type: "CallNext", counterId: counter?.id ?? "" } })).type).toBe("HubAccepted");
+    await row("Pharmacy pickup").click();
+    const counters = detail("Pharmacy pickup").getByRole("region", { name: "Counters" });
+    await expect.poll(() => counters.getByRole("listitem").allTextContents()).toEqual(["Counter 1Serving"]);
+    await expect.poll(() => row("Pharmacy pickup").textContent()).toBe("Pharmacy pickup2 servicesOpen01None");
   });
 });
 

@@ -31,7 +31,8 @@ export function QueueFacts({ queue, wide, run, onDeleted }: QueueFactsProps) {
   if (readyView === undefined) return null;
   const { view, ready } = readyView;
   const { edit } = queueRights(ready.access, ready.profile.personId, queue, view.canEditSetup);
-  const counters = countersOf(ready.state, queue.id);
+  // The state lists counters by id, which says nothing to a person; by name they are found.
+  const counters = [...countersOf(ready.state, queue.id)].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const services = [...queue.serviceIds];
 
   return (
