@@ -10,6 +10,8 @@ import { PosterContent } from "../state/poster_content";
 
 /** How long the frame's document stays after printing: the dialog may still read it. */
 const FRAME_LIFETIME_MS = 60_000;
+/** A frame that has not loaded the poster by then will not: the poster counts as not printed. */
+const FRAME_LOAD_LIMIT_MS = 15_000;
 
 /** Gives the action that prints the poster of the queue with that join address and name. */
 export function usePrintQueuePoster(): (joinAddress: string, queueName: string) => Promise<void> {
@@ -53,8 +55,17 @@ function printPdf(pdf: Blob, jobName: string): Promise<void> {
   frame.setAttribute("aria-hidden", "true");
   frame.tabIndex = -1;
   Object.assign(frame.style, { position: "fixed", right: "0", bottom: "0", width: "1px", height: "1px", border: "0", opacity: "0" });
+  const discard = () => {
+    frame.remove();
+    URL.revokeObjectURL(url);
+  };
   return new Promise<void>((resolve, reject) => {
+    const limit = setTimeout(() => {
+      discard();
+      reject(new Error("The poster did not load for printing."));
+    }, FRAME_LOAD_LIMIT_MS);
     frame.addEventListener("load", () => {
+      clearTimeout(limit);
       try {
         const target = frame.contentWindow;
         if (target === null) throw new Error("The poster's frame has no window.");
@@ -64,10 +75,7 @@ function printPdf(pdf: Blob, jobName: string): Promise<void> {
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       } finally {
-        setTimeout(() => {
-          frame.remove();
-          URL.revokeObjectURL(url);
-        }, FRAME_LIFETIME_MS);
+        setTimeout(discard, FRAME_LIFETIME_MS);
       }
     });
     frame.src = url;

@@ -56,6 +56,22 @@ describe("the visitor access screen", () => {
     expect(screen.getByText("Visitors cannot join from their phone. Staff can still add walk-ins.")).toBeTruthy();
   });
 
+  it("prints a queue's poster with its join address, and says so when the poster could not be made", async () => {
+    const bridge = await visitorAccess({ pairingCode: code.text });
+    bridge.answer("printPoster", () => ({ printed: false, poster: undefined }));
+    fireEvent.click(screen.getAllByRole("button", { name: "Print poster" })[1]!);
+    expect(await screen.findByText("The poster could not be made or sent to the printer. Try again.")).toBeTruthy();
+    const [sent] = bridge.callsOf("printPoster");
+    expect({ ...sent?.content }).toStrictEqual({
+      organization: "Oak Street Clinic",
+      queueName: "Queue qb",
+      joinAddress: "http://192.168.1.4:8080/join/qb",
+      title: "Get your number",
+      steps: ["Connect to the Wi-Fi of this place", "Scan the code with your phone camera", "Wait for your number. We will tell you."],
+      footer: "No app and no account needed. Powered by Nelvo.",
+    });
+  });
+
   it.each([
     ["a paired device", {}, true, "Visitor access is set on the device that runs the queue. Open this area there."],
     ["a device without hosting", { pairingCode: null }, false, "Other devices and visitors cannot reach this device right now. The queue still works here."],
