@@ -10,9 +10,11 @@ import type { SecureContextOptions } from "node:tls";
 import type { Hub } from "../hub/hub";
 import type { Subscription } from "../hub/hub_link";
 import { AttemptLimiter } from "./attempt_limiter";
+import { answerClientError, answerConnect } from "./client_error_reply";
 import { RateWindow } from "./rate_window";
 import type { SessionRegistry } from "./session_registry";
 import type { StaffDirectory } from "./staff_directory";
+import { VISITOR_SECURITY_HEADERS } from "./visitor_router";
 
 export const HEARTBEAT_MS = 20_000;
 export const JOIN_LIMIT = 20;
@@ -159,9 +161,13 @@ export class HubServer {
       const staff = https.createServer({ ...this._securityContext, ...this._listenerLimits, requestCert: false }, (request, response) =>
         this._serve(this._parts.staff, request, response),
       );
+      staff.on("clientError", (error: Error, socket) => answerClientError(error, socket));
+      staff.on("connect", (_request, socket) => answerConnect(socket));
       this._staffListener = staff;
       await listen(staff, address, staffPort);
       const visitor = http.createServer(this._listenerLimits, (request, response) => this._serve(this._parts.visitor, request, response));
+      visitor.on("clientError", (error: Error, socket) => answerClientError(error, socket, VISITOR_SECURITY_HEADERS));
+      visitor.on("connect", (_request, socket) => answerConnect(socket, VISITOR_SECURITY_HEADERS));
       this._visitorListener = visitor;
       await listen(visitor, address, visitorPort);
     } catch (error) {
