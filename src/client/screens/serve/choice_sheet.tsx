@@ -2,7 +2,7 @@
 // confirming button has the focus, so the common case is one key. With nothing to choose it says
 // why, and offers only Cancel.
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Button, OptionCards, Panel } from "../../../ui";
 import type { ClosePanel, ShowPanel } from "../../../ui";
@@ -28,6 +28,10 @@ export function ChoiceSheet<T>({ title, hint, emptyText, options, actionLabel, c
   const texts = useTexts();
   const [chosen, setChosen] = useState(0);
   const empty = options.length === 0;
+  const action = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    action.current?.focus();
+  }, []);
   return (
     <Panel
       title={title}
@@ -37,7 +41,7 @@ export function ChoiceSheet<T>({ title, hint, emptyText, options, actionLabel, c
           {!empty && (
             <Button
               variant="primary"
-              autoFocus
+              ref={action}
               onClick={() => {
                 const option = options[chosen];
                 if (option !== undefined) close(option.value);

@@ -44,6 +44,7 @@ export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
   const [issued, setIssued] = useState<Issued | undefined>(undefined);
   const serviceLabelId = useId();
   const nameField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const doneButton = useRef<HTMLButtonElement>(null);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -80,9 +81,11 @@ export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
     setName("");
   };
 
-  // "Add another" brings the form back: the next visitor's name goes straight into the field.
+  // The focus follows the form: after an issue it is on Done, so Enter closes the form; "Add
+  // another" puts it back in the name field for the next visitor's name.
   useEffect(() => {
     if (issued === undefined) nameField.current?.focus();
+    else doneButton.current?.focus();
   }, [issued]);
 
   const chosenService = serviceId === undefined ? "" : serviceName(serviceId);
@@ -97,7 +100,7 @@ export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
           </Button>
         ) : (
           <>
-            <Button variant="primary" autoFocus onClick={close}>
+            <Button variant="primary" ref={doneButton} onClick={close}>
               {texts.walkInDone}
             </Button>
             <Button variant="secondary" onClick={another}>
