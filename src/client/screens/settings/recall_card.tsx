@@ -9,6 +9,7 @@ import { useClientStore } from "../../bridge/use_client_view";
 import { useLocale, useTexts } from "../../l10n/use_texts";
 import { resultMessage } from "../../state/messages";
 import { useStillShown } from "../team/use_still_shown";
+import "./settings.css";
 import { recallChoices } from "./recall_choices";
 
 export interface RecallCardProps {
@@ -47,12 +48,14 @@ export function RecallCard({ recallLimit, id }: RecallCardProps) {
             {texts.recallHeading}
           </Heading>
           <Text muted>{texts.recallText}</Text>
-          <SegmentedChoice
-            labelledBy={headingId}
-            options={recallChoices(recallLimit).map((limit) => ({ value: limit, label: numbers.format(limit) }))}
-            value={recallLimit}
-            onChange={(limit) => void choose(limit)}
-          />
+          <div className="nv-settings__recall-choice">
+            <SegmentedChoice
+              labelledBy={headingId}
+              options={recallChoices(recallLimit).map((limit) => ({ value: limit, label: numbers.format(limit) }))}
+              value={recallLimit}
+              onChange={(limit) => void choose(limit)}
+            />
+          </div>
           {failure !== undefined && (
             <Banner tone="danger" live>
               {failure}
