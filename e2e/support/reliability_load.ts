@@ -221,6 +221,8 @@ export async function runLoad(server: ServerProcess, options: LoadOptions): Prom
   // stays inside the port's join budget for an address.
   const phone = async (index: number): Promise<void> => {
     const address = phoneAddress(index, 1);
+    // Phones arrive over the first two seconds, not all in the same millisecond.
+    await pause(index * 10);
     for (let round = 0; running; round++) {
       const started = now();
       const joined = await join(address, index + round);
