@@ -16,6 +16,9 @@ type Step =
   | { readonly kind: "issue"; readonly id: string; readonly name: string | undefined }
   | { readonly kind: "counter"; readonly counter: number; readonly action: "CallNext" | "StartService" | "CompleteService" | "SkipToken" }
   | { readonly kind: "recallLimit"; readonly limit: number }
+  // Setup changes replace a queue or a counter and leave the tokens as they are.
+  | { readonly kind: "renameQueue"; readonly name: string }
+  | { readonly kind: "counterStatus"; readonly counter: number; readonly status: "open" | "paused" | "closed" }
   | { readonly kind: "back"; readonly steps: number }
   | { readonly kind: "grant" };
 
@@ -38,6 +41,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("recallLimit" as const), limit: fc.integer({ min: 1, max: 9 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("renameQueue" as const), name: fc.string({ minLength: 1, maxLength: 12, unit: "binary" }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("counterStatus" as const), counter: fc.nat(1), status: fc.constantFrom("open" as const, "paused" as const, "closed" as const) }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("back" as const), steps: fc.integer({ min: 1, max: 5 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("grant" as const) }) },
 );
@@ -53,6 +61,10 @@ function commandFor(current: Step, state: EngineState): Command | undefined {
     }
     case "recallLimit":
       return { type: "SetRecallLimit", limit: current.limit };
+    case "renameQueue":
+      return { type: "EditQueue", queueId, name: current.name, clearMaxWaiting: false };
+    case "counterStatus":
+      return { type: "SetCounterStatus", counterId: counters[current.counter] ?? counters[0], status: current.status };
     case "back":
     case "grant":
       return undefined;

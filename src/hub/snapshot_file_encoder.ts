@@ -3,27 +3,39 @@
 //
 // After the first weeks nearly all of the document is the token list, and a command changes one
 // or two tokens. So the token list comes from a `SortedTextList` that keeps every token's text
-// (made by the codec's own `tokenText`) and encodes only new or changed tokens; everything else
-// (access, queues, counters, issue counts, the document's frame) is written by the codec itself,
-// for the same state with an empty token list, and the token texts are put in its place. The
-// checksum is then taken over the buffers, and the buffers are written as they are, so no single
-// string of the whole document is ever built.
+// (made by the writer's own `tokenText`) and encodes only new or changed tokens. The other parts
+// of `data` (access, counters, issue counts, queues) are each written by the writer's own element
+// objects and canonical JSON, and kept until the part is another object than at the last save:
+// the state's maps and the access are immutable, and a command replaces only the ones it changes.
+// They are laid out in the writer's order of keys around the token list; the tests compare every
+// byte with the codec's. The checksum is taken over the buffers, and the buffers are written as
+// they are, so no single string or buffer of the whole document is ever built.
 import { createHash } from "node:crypto";
-import { EngineState } from "../engine/domain/engine_state";
+import { canonicalJson } from "../engine/core/json";
+import type { EngineState, IssuedCount } from "../engine/domain/engine_state";
 import type { Token } from "../engine/domain/token";
-import { Snapshot } from "../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { tokenText } from "../engine/snapshot/snapshot_writer";
+import type { Snapshot } from "../engine/snapshot/snapshot";
+import {
+  accessObject,
+  compareText,
+  counterObject,
+  issuedCountObject,
+  queueObject,
+  SNAPSHOT_FORMAT,
+  SNAPSHOT_SCHEMA_VERSION,
+  tokenText,
+} from "../engine/snapshot/snapshot_writer";
+import { timeText } from "../engine/snapshot/time_text";
 import { SortedTextList } from "./sorted_text_list";
 
 /** What the document starts with: the checksum comes first, then `data`. */
 const checksumStart = '{"checksum":"sha256:';
 const dataStart = '","data":';
 const digestLength = 64;
-/** The frame's `data` ends with the engine's token list, empty, and the two closing braces. */
-const emptyTokensEnd = '"tokens":[]}}';
-/** What follows `data` at the top level. */
-const afterData = ',"format":"';
+/** The byte length of the document's first part, up to where `data` starts. */
+const headerLength = checksumStart.length + digestLength + dataStart.length;
+/** The token list ends `data`: it closes the list, the engine and `data`. */
+const dataEnd = "]}}";
 
 /**
  * A document ready to be written: `body` is everything after the first `headerLength` bytes, and
@@ -42,28 +54,55 @@ export interface EncodedSnapshotFile {
 /** About this many bytes are hashed between two turns of the event loop. */
 const hashSlice = 1 << 20;
 
+/** The text of one part of the state, written again only when the part is another object than the last time. */
+class PartText {
+  private _key: object | undefined;
+  private _text = "";
+
+  of(key: object, write: () => string): string {
+    if (key !== this._key) {
+      this._text = write();
+      this._key = key;
+    }
+    return this._text;
+  }
+}
+
+function sortedById<T extends { readonly id: string }>(items: Iterable<T>): T[] {
+  return [...items].sort((a, b) => compareText(a.id, b.id));
+}
+
 export class SnapshotFileEncoder {
   private readonly _tokens = new SortedTextList<Token>(tokenText, (token) => token.id);
+  private readonly _access = new PartText();
+  private readonly _counters = new PartText();
+  private readonly _issuedCounts = new PartText();
+  private readonly _queues = new PartText();
 
   encode(snapshot: Snapshot): EncodedSnapshotFile {
-    const frame = SnapshotCodec.encode(new Snapshot(snapshot.takenAt, withoutTokens(snapshot.state), snapshot.access));
-    const dataAt = checksumStart.length + digestLength + dataStart.length;
-    const dataEnd = frame.lastIndexOf(afterData);
-    const data = dataEnd < 0 ? "" : frame.slice(dataAt, dataEnd);
-    if (!frame.startsWith(checksumStart) || frame.slice(dataAt - dataStart.length, dataAt) !== dataStart || !data.endsWith(emptyTokensEnd)) {
-      // Not the frame this encoder knows how to fill: the codec's whole text is always right.
-      const whole = Buffer.from(SnapshotCodec.encode(snapshot), "utf8");
-      const none = Buffer.alloc(0);
-      return { headerLength: 0, body: [whole], header: () => Promise.resolve(none), headerNow: () => none };
-    }
-    const dataHead = Buffer.from(data.slice(0, data.length - "]}}".length), "utf8");
-    const tokens = this._tokens.chunksFor(snapshot.state.tokens);
-    const dataTail = Buffer.from("]}}" + frame.slice(dataEnd), "utf8");
-    // The checksum covers `data`: the head, the tokens and the list's and objects' closing "]}}".
-    const hashed = [dataHead, ...tokens, dataTail.subarray(0, 3)];
+    const state = snapshot.state;
+    const recallLimit = state.recallLimit === undefined ? "" : ',"recallLimit":' + String(state.recallLimit);
+    const dataHead = Buffer.from(
+      '{"access":' + this._access.of(snapshot.access, () => canonicalJson(accessObject(snapshot.access))) +
+        ',"engine":{"counters":' + this._counters.of(state.counters, () => canonicalJson(sortedById(state.counters.values()).map(counterObject))) +
+        ',"issuedCounts":' + this._issuedCounts.of(state.issuedPerDay, () => canonicalJson(sortedIssuedCounts(state).map(issuedCountObject))) +
+        ',"nextSequence":' + String(state.nextSequence) +
+        ',"queues":' + this._queues.of(state.queues, () => canonicalJson(sortedById(state.queues.values()).map(queueObject))) +
+        recallLimit +
+        ',"tokens":[',
+      "utf8",
+    );
+    const tokens = this._tokens.chunksFor(state.tokens);
+    // The keys after `data` at the top level, in sorted order.
+    const dataTail = Buffer.from(
+      dataEnd + ',"format":"' + SNAPSHOT_FORMAT + '","schemaVersion":' + String(SNAPSHOT_SCHEMA_VERSION) + ',"takenAt":"' + timeText(snapshot.takenAt) + '"}',
+      "utf8",
+    );
+    // The checksum covers `data`: the head, the tokens and the closing "]}}".
+    const hashed = [dataHead, ...tokens, dataTail.subarray(0, dataEnd.length)];
     const headerOf = (digest: string): Buffer => Buffer.from(checksumStart + digest + dataStart, "utf8");
     return {
-      headerLength: dataAt,
+      headerLength,
       body: [dataHead, ...tokens, dataTail],
       header: async () => {
         const hash = createHash("sha256");
@@ -94,11 +133,15 @@ export class SnapshotFileEncoder {
 
   /** Takes in the texts of a snapshot read from the file, so the first save encodes only what changed. */
   remember(snapshot: Snapshot): void {
-    this._tokens.chunksFor(snapshot.state.tokens);
+    this.encode(snapshot);
   }
 }
 
-/** The same state with no tokens: everything the codec writes besides the token list. */
-function withoutTokens(state: EngineState): EngineState {
-  return EngineState.restore(state.queueList(), state.counterList(), [], state.issuedCounts(), state.nextSequence, state.recallLimit);
+/** The issue counts sorted by queue id, "/" and date text, as the writer sorts them. */
+function sortedIssuedCounts(state: EngineState): IssuedCount[] {
+  return state
+    .issuedCounts()
+    .map((entry) => [entry.queueId + "/" + entry.date.toString(), entry] as const)
+    .sort((a, b) => compareText(a[0], b[0]))
+    .map(([, entry]) => entry);
 }
