@@ -1,0 +1,99 @@
+// The real application as a child process that a test may kill outright (SIGKILL, as a power cut
+// would) and start again over the same data directory. It is driven as the window and a visitor
+// would: bridge calls with the launch secret, the view stream, and the visitor port of the
+// pairing code the view shows.
+import { type ChildProcess, spawn } from "node:child_process";
+import { resolve } from "node:path";
+import { ViewStream, rawRequest } from "../../src/client/bridge/bridge_fixture";
+import type { ViewJson } from "../../src/client/bridge/bridge_protocol";
+import { secretFromFragment } from "../../src/client/bridge/bridge_protocol";
+import { PairingCode } from "../../src/client/state/pairing_code";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+
+export interface KillableApp {
+  readonly port: number;
+  readonly secret: string;
+  /** The headers the window sends: its own Host and Origin, and the secret. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** A bridge call's status and parsed body. */
+  call(operation: string, args?: object): Promise<{ readonly status: number; readonly value: unknown; readonly body: string }>;
+  /** The first view that has left the loading phase (and, when asked, shows the pairing code). */
+  settledView(options?: { readonly hosting?: boolean; readonly timeoutMs?: number }): Promise<ViewJson>;
+  /** The visitor port of the pairing code in a view. */
+  stderr(): string;
+  /** SIGKILL: no handler runs, nothing is flushed. */
+  kill(): Promise<void>;
+  /** SIGTERM, and the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export async function startKillableApp(dataDir: string): Promise<KillableApp> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", "src/main.ts", "--no-open", "--data-dir", dataDir, "--staff-port", "0", "--visitor-port", "0"],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.setEncoding("utf8").on("data", (text: string) => (stdout += text));
+  child.stderr?.setEncoding("utf8").on("data", (text: string) => (stderr += text));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const line = await new Promise<string>((resolveLine, reject) => {
+    const timer = setTimeout(() => reject(new Error("no window line in time; stderr: " + stderr)), 30_000);
+    child.stdout?.on("data", () => {
+      const found = stdout.split("\n").find((text) => text.startsWith("NELVO_WINDOW "));
+      if (found === undefined) return;
+      clearTimeout(timer);
+      resolveLine(found);
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error("the app exited (" + String(code) + ") before its window line; stderr: " + stderr));
+    });
+  });
+  const url = new URL(line.slice("NELVO_WINDOW ".length));
+  const secret = secretFromFragment(url.hash) ?? "";
+  const port = Number(url.port);
+  const headers = { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}`, authorization: `Bearer ${secret}` };
+  const alive = (): boolean => child.exitCode === null && child.signalCode === null;
+  return {
+    port,
+    secret,
+    headers,
+    call: async (operation, args = {}) => {
+      const reply = await rawRequest(port, "POST", "/app/call/" + operation, { ...headers, "content-type": "application/json" }, JSON.stringify(args));
+      let value: unknown;
+      try {
+        value = (JSON.parse(reply.body) as { value?: unknown }).value;
+      } catch {
+        value = undefined;
+      }
+      return { status: reply.status, value, body: reply.body };
+    },
+    settledView: async (options = {}) => {
+      const stream = await ViewStream.open(port, headers);
+      try {
+        return await stream.next((view) => view.phase !== "ClientLoading" && (options.hosting !== true || view.pairingCode !== null), options.timeoutMs ?? 20_000);
+      } finally {
+        stream.close();
+      }
+    },
+    stderr: () => stderr,
+    kill: async () => {
+      if (alive()) child.kill("SIGKILL");
+      await exited;
+    },
+    stop: async () => {
+      if (alive()) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}
+
+/** The visitor port the view's pairing code names. */
+export function visitorPortOf(view: ViewJson): number {
+  const code = PairingCode.tryParse(view.pairingCode ?? "");
+  if (code === undefined) throw new Error("the view shows no pairing code");
+  return code.visitorPort;
+}
