@@ -28,6 +28,9 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
   const { primary, other } = sidebarAreas(areas);
   const waiting = waitingTotal(ready.state);
   const name = personName(ready.profile);
+  // The footer names the person as the owner only when they are one: a receptionist signed in
+  // on a paired device must not be told they own the organization.
+  const isOwner = ready.access.member(ready.profile.personId)?.isOwner === true;
 
   const entry = (area: Area) => {
     const label = areaLabel(texts, area);
@@ -80,9 +83,11 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
                   <Text size="small" strong className="nv-sidebar__person-name">
                     {name}
                   </Text>
-                  <Text size="caption" muted>
-                    {texts.sidebarOwner}
-                  </Text>
+                  {isOwner && (
+                    <Text size="caption" muted>
+                      {texts.sidebarOwner}
+                    </Text>
+                  )}
                 </div>
               </div>
             </>

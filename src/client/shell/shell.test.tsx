@@ -106,6 +106,14 @@ describe("the desktop shell", () => {
   const sidebar = () => within(screen.getByRole("navigation"));
 
   it.each([
+    ["an owner", Access.founded("p"), true],
+    ["a member who is no owner", oneCounter, false],
+  ])("names %s as the owner in the sidebar footer only when they are one", async (_who, access, owner) => {
+    await shell(ready(access));
+    expect(sidebar().queryByText("Owner") !== null).toBe(owner);
+  });
+
+  it.each([
     [{ qa: 3, qb: 2 }, "Serve5"],
     [{}, "Serve"],
   ])("counts the waiting of every queue on the Serve entry: %o", async (counts, serveEntry) => {
