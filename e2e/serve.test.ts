@@ -12,9 +12,16 @@ import { ViewStream } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/bridge/client_store";
 import { Access } from "../src/engine/access/access";
+import { Grant } from "../src/engine/access/grant";
+import { Member } from "../src/engine/access/member";
+import { MemberStatus } from "../src/engine/access/member_status";
+import { presetRoles } from "../src/engine/access/preset_roles";
+import { CounterScope } from "../src/engine/access/scopes";
 import { systemClock } from "../src/engine/core/instant";
 import { Counter } from "../src/engine/domain/counter";
 import { EngineState } from "../src/engine/domain/engine_state";
+import type { Command } from "../src/engine/engine/commands";
+import { issue, run, testEngine } from "../src/engine/engine/testing";
 import { Queue } from "../src/engine/domain/queue";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
@@ -37,10 +44,36 @@ interface Device {
   stop(): Promise<void>;
 }
 
-const OWNER = "person-owner";
 const RX = "service-1-rx";
 const ADVICE = "service-2-advice";
 const VACCINATION = "service-3-vax";
+
+/** Who the device acts as, and the organization's access. */
+interface Person {
+  readonly id: string;
+  readonly access: Access;
+  /** What happened before the app started. */
+  readonly history: readonly Command[];
+}
+
+const OWNER = "person-owner";
+const OWNER_PERSON: Person = { id: OWNER, access: Access.founded(OWNER), history: [] };
+const operatorRole = presetRoles.find((role) => role.id === "preset-operator");
+if (operatorRole === undefined) throw new Error("no operator role among the preset roles");
+/** May serve at Desk 1 only, and may not issue numbers; a colleague has called P-001 to Desk 2. */
+const DESK_1_OPERATOR: Person = {
+  id: "person-operator",
+  history: [issue("t-1", "queue-1-pharmacy", RX), issue("t-2", "queue-1-pharmacy", RX), { type: "CallNext", counterId: "counter-2" }],
+  access: Access.restore(
+    [
+      new Member(OWNER, MemberStatus.active, true),
+      new Member("person-operator", MemberStatus.active, false, [
+        new Grant(operatorRole.id, new CounterScope("counter-1", "queue-1-pharmacy", "loc-main")),
+      ]),
+    ],
+    [operatorRole],
+  ),
+};
 
 /**
  * The stored files of an organization that has been running a while: Pharmacy (numbers P-…,
@@ -48,28 +81,29 @@ const VACCINATION = "service-3-vax";
  * Vaccination) with Room 1. Identifiers are chosen so that the snapshot's order, which sorts by
  * identifier, is the order the names suggest.
  */
-async function storeOrganization(dataDir: string): Promise<void> {
+async function storeOrganization(dataDir: string, person: Person): Promise<void> {
   const pharmacy = new Queue({ id: "queue-1-pharmacy", locationId: "loc-main", name: "Pharmacy", prefix: "P", serviceIds: [RX, ADVICE], status: "open" });
   const vaccines = new Queue({ id: "queue-2-vaccines", locationId: "loc-main", name: "Vaccines", prefix: "V", serviceIds: [VACCINATION], status: "open" });
   const counter = (id: string, queue: Queue, name: string) => new Counter({ id, queueId: queue.id, name, supportedServices: [], status: "open" });
-  const state = EngineState.initial(
+  const initial = EngineState.initial(
     [pharmacy, vaccines],
     [counter("counter-1", pharmacy, "Desk 1"), counter("counter-2", pharmacy, "Desk 2"), counter("counter-3", vaccines, "Room 1")],
   );
-  await new FileHubStore(dataDir).save(new Snapshot(systemClock.now(), state, Access.founded(OWNER)));
+  const state = run(testEngine().engine, initial, ...person.history);
+  await new FileHubStore(dataDir).save(new Snapshot(systemClock.now(), state, person.access));
   const serviceNames: [string, string][] = [
     [RX, "Prescriptions"],
     [ADVICE, "Advice"],
     [VACCINATION, "Vaccination"],
   ];
   await new FileProfileStore(join(dataDir, "profile.json")).save(
-    new Profile({ personId: OWNER, organizationName: "Harbour Pharmacy", ownerName: "Maria", industry: "health", serviceNames }),
+    new Profile({ personId: person.id, organizationName: "Harbour Pharmacy", ownerName: "Maria", industry: "health", serviceNames }),
   );
 }
 
-async function openDevice(shell: "desktop" | "mobile"): Promise<Device> {
+async function openDevice(shell: "desktop" | "mobile", person: Person = OWNER_PERSON): Promise<Device> {
   const dataDir = tempDataDir();
-  await storeOrganization(dataDir);
+  await storeOrganization(dataDir, person);
   const app = await startApp({ shell, dataDir });
   const secret = secretFromFragment(new URL(app.url).hash) ?? "";
   const port = Number(new URL(app.url).port);
@@ -246,9 +280,15 @@ describe("the desktop serve screen", () => {
   });
 
   it("serves a held visitor in a paused queue, then shows the block under a disabled Call next", async () => {
-    await page.keyboard.press("3");
-    await page.keyboard.press("n");
+    // Called with the mouse, and a skip begun and cancelled with it; the keys go on from there,
+    // Enter starting the service rather than pressing the clicked Skip again.
+    await card("Room 1").getByRole("button", { name: "Call next" }).click();
     await showsAll(card("Room 1"), "P-003", "Called, waiting for them");
+    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1");
+    await card("Room 1").getByRole("button", { name: "Skip" }).click();
+    const confirm = page.getByRole("dialog", { name: "Skip P-003?" });
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await confirm.waitFor({ state: "detached" });
     const paused = await device.store.call("staff", {
       command: { type: "SetQueueStatus", queueId: "queue-2-vaccines", status: "paused", waitingPolicy: "keep" },
     });
@@ -382,5 +422,58 @@ describe("the phone serve screen", () => {
     await showsAll(page.getByRole("button", { name: /^Waiting/ }), "2 people");
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
     expect(problems).toEqual([]);
+  });
+});
+
+describe("the desktop serve screen of a person who may serve only one counter", () => {
+  let device: Device;
+  let browser: Browser;
+  let page: Page;
+  const card = (name: string) => page.getByRole("group", { name });
+
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    [device, browser] = await Promise.all([openDevice("desktop", DESK_1_OPERATOR), launchChromium()]);
+    ({ page } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop }));
+    page.setDefaultTimeout(8_000);
+    // Serve is their first area: the shell opens it, and the page takes the focus.
+    await card("Desk 1").waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await device?.stop();
+  });
+
+  it("marks their counter, disables every action at the others, and words the hub's refusals", async () => {
+    await showsAll(card("Desk 1"), "You", "P-002", "Next in line");
+    await showsAll(card("Desk 2"), "P-001", "Called, waiting for them");
+    expect(await card("Desk 2").textContent()).not.toContain("You");
+    expect(await card("Desk 1").getByRole("button", { name: "Call next" }).isDisabled()).toBe(false);
+    for (const name of ["Start service", "Recall 0 of 2", "Skip"]) {
+      expect(await card("Desk 2").getByRole("button", { name }).isDisabled()).toBe(true);
+    }
+    // Moving needs its own permission, which they hold only at Desk 1.
+    expect(await card("Desk 2").getByRole("button", { name: "Send on" }).count()).toBe(0);
+
+    // The keys do not look at permissions: the hub refuses, and the refusal is the banner.
+    await page.keyboard.press("2");
+    await page.keyboard.press("Enter");
+    await showsAll(page.getByRole("alert"), "You are not allowed to do this here.");
+    await showsAll(card("Desk 2"), "Called, waiting for them");
+
+    // No walk-ins for them: no button, and W opens the form only for the hub to refuse there.
+    expect(await page.getByRole("button", { name: "Add a walk-in" }).count()).toBe(0);
+    await page.keyboard.press("w");
+    const dialog = page.getByRole("dialog", { name: "Add a walk-in" });
+    await dialog.getByRole("button", { name: "Issue number" }).click();
+    await showsAll(dialog.getByRole("alert"), "You are not allowed to do this here.");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    await page.keyboard.press("1");
+    await page.keyboard.press("n");
+    await showsAll(card("Desk 1"), "P-002", "Called, waiting for them");
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 });

@@ -91,7 +91,20 @@ function DesktopServeReady({ store, ready }: ReadyProps) {
   const canWalkIn = panel !== undefined && mayIssueIn(access, personId, panel.queue);
 
   return (
-    <div ref={page} className="nv-serve nv-serve--desktop" tabIndex={-1} aria-labelledby={titleId}>
+    <div
+      ref={page}
+      className="nv-serve nv-serve--desktop"
+      tabIndex={-1}
+      aria-labelledby={titleId}
+      onMouseDown={(event) => {
+        // A button pressed with the mouse leaves the focus on the page, so the next step can be a
+        // key again: Enter then starts or completes instead of pressing the clicked button twice.
+        if (event.target instanceof Element && event.target.closest("button") !== null) {
+          event.preventDefault();
+          page.current?.focus({ preventScroll: true });
+        }
+      }}
+    >
       <header className="nv-serve__bar">
         <div className="nv-serve__heading">
           <Heading level={1} id={titleId}>
