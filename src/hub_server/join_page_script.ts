@@ -14,6 +14,7 @@ export const joinPageScript = String.raw`(function () {
   "use strict";
 
   var ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+  var SECRET_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
   var RECONNECT_MS = 3000;
   var REQUEST_ID_BYTES = 16;
   var JOIN_KEY_BYTES = 24;
@@ -55,12 +56,20 @@ export const joinPageScript = String.raw`(function () {
   // Storage can be missing or refuse (private modes, full disk); the page then works without
   // it, and a reload starts over.
 
+  // Only a record this page could have written counts. Anything else (edited by hand, left by
+  // something else) is forgotten: a key that cannot travel in a header, or an id too long for a
+  // request line, would otherwise fail the stream on every attempt and never show the form.
   function loadRecord() {
     try {
       var raw = window.localStorage.getItem(storageKey);
       var record = raw ? JSON.parse(raw) : null;
       if (record && typeof record.requestId === "string" && typeof record.joinKey === "string") {
-        return record;
+        var sound =
+          SECRET_PATTERN.test(record.requestId) &&
+          SECRET_PATTERN.test(record.joinKey) &&
+          (record.tokenId === undefined || (typeof record.tokenId === "string" && ID_PATTERN.test(record.tokenId)));
+        if (sound) return record;
+        forgetRecord();
       }
     } catch (e) {
       // unreadable or unavailable: as if nothing were stored
