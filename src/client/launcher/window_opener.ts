@@ -40,6 +40,8 @@ export async function openWindow(url: string, profileDirectory: string, environm
   const chromium = findChromium(environment);
   if (chromium !== undefined) {
     const args = [`--app=${url}`, `--user-data-dir=${profileDirectory}`, "--no-first-run", "--no-default-browser-check"];
+    // Chromium refuses to start as root unless its sandbox is off; ordinary users keep it.
+    if (runsAsRoot()) args.push("--no-sandbox");
     if (await launch(environment.env, chromium, args)) return "chromium";
   }
   if (await launch(environment.env, ...systemOpener(environment.platform, url))) return "system";
@@ -75,6 +77,10 @@ function launch(env: NodeJS.ProcessEnv, command: string, args: readonly string[]
       resolve(true);
     });
   });
+}
+
+function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
 }
 
 function isExecutable(path: string): boolean {
