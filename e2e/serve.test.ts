@@ -285,6 +285,9 @@ describe("the desktop serve screen", () => {
     await card("Room 1").getByRole("button", { name: "Call next" }).click();
     await showsAll(card("Room 1"), "P-003", "Called, waiting for them");
     await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1");
+    // Vaccines has no other counter: nowhere to move them, but somewhere to send them on.
+    expect(await card("Room 1").getByRole("button", { name: "Move to counter" }).count()).toBe(0);
+    expect(await card("Room 1").getByRole("button", { name: "Send on" }).count()).toBe(1);
     await card("Room 1").getByRole("button", { name: "Skip" }).click();
     const confirm = page.getByRole("dialog", { name: "Skip P-003?" });
     await confirm.getByRole("button", { name: "Cancel" }).click();
