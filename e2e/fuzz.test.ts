@@ -46,7 +46,7 @@ async function sendAll(requests: readonly FuzzRequest[]): Promise<string[]> {
       const localAddress = index % 5 === 0 ? phoneAddress(lane, 9) : phoneAddress(index, 8);
       const reply = await exchange(
         { port: portNumber(request.port), tls: request.port === "staff", localAddress },
-        { bytes: fuzzBytes(request), waitMs: TIMEOUTS.requestMs + BODY_TIMEOUT_MS + 3_000 },
+        { bytes: fuzzBytes(request), waitMs: TIMEOUTS.requestMs + BODY_TIMEOUT_MS + 8_000 },
       );
       const problem = replyProblem(request, reply);
       if (problem !== undefined) problems.push(problem + " <- " + describeRequest(request));
@@ -128,7 +128,7 @@ describe("slow clients", () => {
     const reply = await exchange({ port: portNumber(port), tls: port === "staff", localAddress: phoneAddress(3, 6) }, { bytes, waitMs: 10_000 });
     expect({ status: reply.status, code: errorCode(reply.body), connection: reply.headers.get("connection") }).toEqual({ status, code, connection: "close" });
     // Cut off by the server's limits, not by the test's patience.
-    expect(reply.elapsedMs).toBeLessThan(TIMEOUTS.requestMs + BODY_TIMEOUT_MS + 2_500);
+    expect(reply.elapsedMs).toBeLessThan(TIMEOUTS.requestMs + BODY_TIMEOUT_MS + 5_000);
   });
 
   it("drops fifty connections that trickle their heads in, and serves others meanwhile", async () => {

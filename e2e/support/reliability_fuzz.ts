@@ -146,8 +146,10 @@ const commandBodies = [
   { command: { type: "AddMember", person: "x" } },
   { command: null },
   { command: { __proto__: { type: "CallNext" } } },
-  { email: "owner@example.org", password: 12, deviceName: "x" },
-  { email: "owner@example.org", password: "wrong-password", deviceName: "fuzz" },
+  // Another e-mail than the owner's: failed sign-ins lock the address they name, and the tests
+  // sign the owner in afterwards.
+  { email: "guesser@example.org", password: 12, deviceName: "x" },
+  { email: "guesser@example.org", password: "wrong-password", deviceName: "fuzz" },
   { name: "x", email: "y", password: "z" },
   { password: "short" },
   { requestId: "r".repeat(32), joinKey: "k".repeat(48), serviceId: "svc-rx", name: null },
