@@ -81,7 +81,8 @@ describe("opening the window", () => {
     expect(findChromium({ platform: "linux", env })).toBe(chromium.path);
     const url = "http://127.0.0.1:4000/#k=secret";
     expect(await openWindow(url, join(directory, "window"), { platform: "linux", env })).toBe("chromium");
-    expect(await chromium.args()).toEqual([`--app=${url}`, `--user-data-dir=${join(directory, "window")}`, "--no-first-run", "--no-default-browser-check"]);
+    const asRoot = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+    expect(await chromium.args()).toEqual([`--app=${url}`, `--user-data-dir=${join(directory, "window")}`, "--no-first-run", "--no-default-browser-check", ...asRoot]);
   });
 
   it.skipIf(process.platform === "win32")("prefers CHROMIUM_PATH, and falls back to the system opener without a Chromium", async () => {
