@@ -40,6 +40,9 @@ const faults: readonly Fault[] = [
     name: "the disk is full",
     mounted: true,
     apply: async (directory) => {
+      // The previous file is the one thing a save may delete to make room; without it the hub
+      // has no way out of the full disk, as on a device whose disk filled up with other data.
+      await rm(join(directory, "hub.json.previous"), { force: true });
       const filler = join(directory, "filler");
       const handle = await open(filler, "w");
       try {

@@ -107,6 +107,6 @@ describe("forged calls to the bridge", () => {
     expect((await app.settledView()).visitorJoinEnabled).toBe(true);
     const reply = await rawRequest(port(), "POST", "/app/call/setVisitorJoinEnabled", forged({}), JSON.stringify({ enabled: false }));
     expect(reply.status).toBe(200);
-    expect((await app.settledView()).visitorJoinEnabled).toBe(false);
+    expect((await app.viewWhere((view) => !view.visitorJoinEnabled)).visitorJoinEnabled).toBe(false);
   });
 });

@@ -20,7 +20,8 @@ export interface KillableApp {
   call(operation: string, args?: object): Promise<{ readonly status: number; readonly value: unknown; readonly body: string }>;
   /** The first view that has left the loading phase (and, when asked, shows the pairing code). */
   settledView(options?: { readonly hosting?: boolean; readonly timeoutMs?: number }): Promise<ViewJson>;
-  /** The visitor port of the pairing code in a view. */
+  /** The first view, now or to come, that `test` accepts. */
+  viewWhere(test: (view: ViewJson) => boolean, timeoutMs?: number): Promise<ViewJson>;
   stderr(): string;
   /** SIGKILL: no handler runs, nothing is flushed. */
   kill(): Promise<void>;
@@ -75,6 +76,14 @@ export async function startKillableApp(dataDir: string): Promise<KillableApp> {
       const stream = await ViewStream.open(port, headers);
       try {
         return await stream.next((view) => view.phase !== "ClientLoading" && (options.hosting !== true || view.pairingCode !== null), options.timeoutMs ?? 20_000);
+      } finally {
+        stream.close();
+      }
+    },
+    viewWhere: async (test, timeoutMs = 10_000) => {
+      const stream = await ViewStream.open(port, headers);
+      try {
+        return await stream.next(test, timeoutMs);
       } finally {
         stream.close();
       }
