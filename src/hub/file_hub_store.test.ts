@@ -66,6 +66,29 @@ describe("FileHubStore", () => {
     }
   });
 
+  it("writes the codec's bytes for a state of megabytes, whose checksum takes many turns while the body is written and flushed", async () => {
+    const clock = steppingClock();
+    const engine = engineWith(clock);
+    const seed = foundedSnapshot(clock);
+    let state: EngineState = seed.state;
+    // Long join keys make a hundred tokens weigh four megabytes.
+    for (let n = 1; n <= 100; n++) {
+      const decision = engine.decide(state, issue(n, "k".repeat(40_000) + String(n)));
+      if (decision.type !== "Accepted") throw new Error("issue refused");
+      state = decision.state;
+    }
+    const first = new Snapshot(clock.now(), state, seed.access);
+    const called = engine.decide(state, { type: "CallNext", counterId: "counter-1" });
+    if (called.type !== "Accepted") throw new Error("call refused");
+    const second = new Snapshot(clock.now(), called.state, seed.access);
+    const store = new FileHubStore(directory.path);
+
+    await store.save(first);
+    await store.save(second);
+    expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(second));
+    expect(await readFile(store.previousPath, "utf8")).toBe(SnapshotCodec.encode(first));
+  });
+
   it("writes the codec's bytes after loading, for a state it did not save itself", async () => {
     const all = snapshots(40);
     await new FileHubStore(directory.path).save(all[30] as Snapshot);

@@ -7,6 +7,7 @@ import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { isErrnoCode, syncDirectory } from "./durable_file";
 import type { HubStore } from "./hub";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
+import type { EncodedSnapshotFile } from "./snapshot_file_encoder";
 
 /**
  * Keeps the hub's snapshot in `hub.json` and is the only writer of it. A save writes the new text
@@ -52,25 +53,54 @@ export class FileHubStore implements HubStore {
    * fails the save, and until the rename the main file is untouched.
    */
   async save(snapshot: Snapshot): Promise<void> {
-    const encoded = this._encoder.encode(snapshot);
-    const handle = await open(this.nextPath, "w");
+    // The older previous file is removed on the file system's threads while the next file is
+    // written: it goes whatever happens next, and removing a large file costs about as much as
+    // writing part of a new one. Only its replacement by the main file has to wait for the flush.
+    const dropping = this._dropPrevious().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
     try {
-      // The body goes to the file system and is flushed while this thread computes the checksum
-      // that the first bytes hold; then the first bytes are written in front of it and flushed.
-      const [body, header] = await Promise.allSettled([writeAndFlush(handle, encoded.body, encoded.headerLength), encoded.header()]);
-      if (body.status === "rejected") throw body.reason;
-      if (header.status === "rejected") throw header.reason;
-      if (header.value.length > 0) {
-        expectWritten((await handle.write(header.value, 0, header.value.length, 0)).bytesWritten, [header.value]);
-        // Only the first bytes are new since the flush above, and the file's size is as it was.
-        await handle.datasync();
-      }
-    } finally {
-      await handle.close();
+      await this._writeNext(snapshot);
+    } catch (error) {
+      await dropping;
+      throw error;
     }
+    const dropped = await dropping;
+    if (dropped !== undefined) throw dropped.error;
     await this._keepPrevious();
     await rename(this.nextPath, this.path);
     await syncDirectory(dirname(this.path));
+  }
+
+  /** Writes the snapshot to the next file, flushed and closed. */
+  private async _writeNext(snapshot: Snapshot): Promise<void> {
+    // The file is opened on the file system's threads while this one encodes.
+    const opening = open(this.nextPath, "w");
+    let encoded: EncodedSnapshotFile;
+    try {
+      encoded = this._encoder.encode(snapshot);
+    } catch (error) {
+      await opening.then(
+        (handle) => handle.close(),
+        () => undefined,
+      );
+      throw error;
+    }
+    const handle = await opening;
+    try {
+      await writeAndFlush(handle, encoded);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async _dropPrevious(): Promise<void> {
+    try {
+      await unlink(this.previousPath);
+    } catch (error) {
+      if (!isErrnoCode(error, "ENOENT")) throw error;
+    }
   }
 
   /**
@@ -79,11 +109,6 @@ export class FileHubStore implements HubStore {
    * leaves this one as it was); where the file system cannot link, the file is copied.
    */
   private async _keepPrevious(): Promise<void> {
-    try {
-      await unlink(this.previousPath);
-    } catch (error) {
-      if (!isErrnoCode(error, "ENOENT")) throw error;
-    }
     try {
       await link(this.path, this.previousPath);
     } catch (error) {
@@ -94,9 +119,31 @@ export class FileHubStore implements HubStore {
   }
 }
 
-async function writeAndFlush(handle: FileHandle, buffers: readonly Buffer[], position: number): Promise<void> {
-  expectWritten((await handle.writev([...buffers], position)).bytesWritten, buffers);
-  await handle.sync();
+/**
+ * Writes the document and flushes it to the device. The body goes to the file system while this
+ * thread computes the checksum that the first bytes hold. When the checksum is ready by the time
+ * the body is written (a small state), the first bytes follow and one flush covers both, as for
+ * any file. Otherwise the body is flushed while the hashing goes on, and the first bytes are
+ * flushed on their own after it: a flush of one page is shorter than the rest of the hashing.
+ */
+async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshotFile): Promise<void> {
+  let hashed = false;
+  const written = handle.writev([...encoded.body], encoded.headerLength).then(({ bytesWritten }) => expectWritten(bytesWritten, encoded.body));
+  const hashing = encoded.header().finally(() => {
+    hashed = true;
+  });
+  const flushedEarly = written.then(async () => {
+    if (hashed) return false;
+    await handle.sync();
+    return true;
+  });
+  const [body, header] = await Promise.allSettled([flushedEarly, hashing]);
+  if (body.status === "rejected") throw body.reason;
+  if (header.status === "rejected") throw header.reason;
+  expectWritten((await handle.write(header.value, 0, header.value.length, 0)).bytesWritten, [header.value]);
+  // After the early flush only the first bytes are new, and the file's size is as it was.
+  if (body.value) await handle.datasync();
+  else await handle.sync();
 }
 
 /** The file system took fewer bytes than it was given (a full disk on some systems): the save failed. */
