@@ -83,11 +83,11 @@ describe("the join page with a tampered stored record", () => {
       expect(await page.locator("img").count()).toBe(0);
       expect(await page.title()).toBe("Nelvo");
       await page.getByRole("button", { name: JOIN_TEXT }).click();
-      await page.getByText("Your number").waitFor({ timeout: 5_000 });
+      await page.getByText("Your number", { exact: true }).waitFor({ timeout: 5_000 });
       const kept = await page.evaluate((name) => localStorage.getItem(name), key);
       expect(JSON.parse(kept ?? "{}")).toMatchObject({ requestId: expect.stringMatching(/^[0-9a-f]{32}$/), tokenId: expect.any(String) });
       await page.reload();
-      await page.getByText("Your number").waitFor({ timeout: 5_000 });
+      await page.getByText("Your number", { exact: true }).waitFor({ timeout: 5_000 });
       expect({ errors, foreign }).toEqual({ errors: [], foreign: [] });
       // The join key travels only in a header, never in an address.
       expect(urls.filter((url) => url.includes(goodKey) || url.includes("ключ"))).toEqual([]);
