@@ -92,9 +92,8 @@ async function busyFirstHub(remote: RemoteHub): Promise<void> {
 
 describe("a paired device while the hub device restarts", () => {
   it("comes back by itself on the same ports and follows the new hub from its first version", async () => {
-    const code = await pair(await device.start({ staff: 0, visitor: 0 })).then((remote) => ({ remote }));
-    const remote = code.remote;
-    const first = device.host?.hosting?.pairingCode;
+    const first = await device.start({ staff: 0, visitor: 0 });
+    const remote = await pair(first);
     await busyFirstHub(remote);
     const versionBefore = remote.version;
     expect(versionBefore).toBeGreaterThan(2);
@@ -104,8 +103,8 @@ describe("a paired device while the hub device restarts", () => {
     await vi.waitFor(() => expect(remote.status).not.toBe("online"));
 
     // The new hub starts again at version 0: its first change is version 1.
-    const again = await device.start({ staff: first?.staffPort ?? 0, visitor: first?.visitorPort ?? 0 });
-    expect([again.staffPort, again.fingerprint]).toEqual([first?.staffPort, first?.fingerprint]);
+    const again = await device.start({ staff: first.staffPort, visitor: first.visitorPort });
+    expect([again.staffPort, again.fingerprint]).toEqual([first.staffPort, first.fingerprint]);
     expect((await device.hub?.visitorJoin(issue(9)))?.type).toBe("HubAccepted");
     expect(device.hub?.version).toBe(1);
     await vi.waitFor(() => expect(remote.state.token("token-9")?.status).toBe("waiting"), { timeout: 5_000 });

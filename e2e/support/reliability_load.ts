@@ -156,7 +156,7 @@ export async function runLoad(server: ServerProcess, options: LoadOptions): Prom
     tokens.push((JSON.parse(reply.text) as { token: string }).token);
   }
   /** Per staff stream: the version of each frame and when it arrived; and the last frame. */
-  const staffFrames = tokens.map(() => ({ versions: [] as number[], times: [] as number[], last: Buffer.alloc(0) }));
+  const staffFrames = tokens.map(() => ({ versions: [] as number[], times: [] as number[], last: Buffer.alloc(0) as Buffer }));
   const versionKey = Buffer.from('"version":');
   const staffStreams = await Promise.all(
     tokens.map((token, index) =>
@@ -169,7 +169,7 @@ export async function runLoad(server: ServerProcess, options: LoadOptions): Prom
           const version = key < 0 ? NaN : parseInt(data.subarray(key + versionKey.length, key + versionKey.length + 16).toString("latin1"), 10);
           frames.versions.push(version);
           frames.times.push(at);
-          frames.last = Buffer.from(data);
+          frames.last = data;
         },
       ),
     ),
