@@ -153,6 +153,34 @@ describe("the app killed with SIGKILL", () => {
     app = undefined;
   });
 
+  it("comes back asking for setup or ready, and able to act, after a kill during the first setup", { timeout: LONG ? 600_000 : 120_000 }, async () => {
+    const setupArgs = { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" };
+    for (let kill = 0; kill < KILLS; kill++) {
+      await rm(dataDir, { recursive: true, force: true });
+      let running = (app = await startKillableApp(dataDir));
+      expect((await running.settledView()).phase).toBe("ClientNeedsSetup");
+      const setup = running.call("completeSetup", setupArgs).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 60)));
+      await running.kill();
+      await setup;
+
+      running = app = await startKillableApp(dataDir);
+      let view = await running.settledView();
+      expect(["ClientNeedsSetup", "ClientReady"]).toContain(view.phase);
+      if (view.phase === "ClientNeedsSetup") {
+        expect((await running.call("completeSetup", setupArgs)).status).toBe(200);
+        view = await running.settledView({ hosting: true });
+        expect(view.phase).toBe("ClientReady");
+      }
+      // The device's own person may act on its hub, whichever setup wrote hub.json.
+      const counter = stateOf(view).counterList()[0];
+      const opened = await running.call("staff", { command: { type: "SetCounterStatus", counterId: counter?.id ?? "", status: "open" } });
+      expect(opened.value).toMatchObject({ status: "accepted" });
+      await running.kill();
+    }
+    app = undefined;
+  });
+
   it("comes back ready, with the state before or after the restore and a safety backup, after a kill during a restore", { timeout: LONG ? 600_000 : 120_000 }, async () => {
     let { app: running, visitorPort, state } = await setUpApp();
     let n = 0;
