@@ -6,8 +6,16 @@
 import type { Duplex } from "node:stream";
 import { JSON_HEADERS } from "./http_guard";
 
+/** How long the rest of a refused request is read and dropped before the connection goes. */
+const DISCARD_GRACE_MS = 2_000;
+
+/** Connections already answered: the bytes that follow a malformed request fail to parse again. */
+const answered = new WeakSet<Duplex>();
+
 /** Answers when nothing of another reply was written on the connection yet, then drops it. */
 export function answerClientError(error: Error & { code?: string }, socket: Duplex, headers: Readonly<Record<string, string>> = {}): void {
+  // Already answered and on its way out: dropping it now would lose the reply still being sent.
+  if (answered.has(socket)) return;
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent === true) {
     socket.destroy();
@@ -27,16 +35,18 @@ export function answerConnect(socket: Duplex, headers: Readonly<Record<string, s
 }
 
 function writeAndClose(socket: Duplex, status: string, code: string, headers: Readonly<Record<string, string>>): void {
+  answered.add(socket);
   const body = JSON.stringify({ code });
   const lines = [`HTTP/1.1 ${status}`, ...Object.entries({ ...headers, ...JSON_HEADERS }).map(([name, value]) => `${name}: ${value}`)];
   lines.push(`content-length: ${Buffer.byteLength(body)}`, "connection: close");
-  // Dropped once the reply is out (a TLS connection loses what is still queued when it is
-  // destroyed at once), or after a moment should the client not take it.
-  const drop = setTimeout(() => socket.destroy(), 1_000);
-  drop.unref();
   socket.on("error", () => undefined);
-  socket.end(lines.join("\r\n") + "\r\n\r\n" + body, () => {
-    clearTimeout(drop);
-    socket.destroy();
-  });
+  // Whatever the client is still sending is read and thrown away for a moment: a connection
+  // dropped with unread bytes is reset, and a reset can take the reply with it before the
+  // client has read it. Then the connection is dropped, unless the client closed it first.
+  socket.on("data", () => undefined);
+  socket.resume();
+  const drop = setTimeout(() => socket.destroy(), DISCARD_GRACE_MS);
+  drop.unref();
+  socket.once("close", () => clearTimeout(drop));
+  socket.end(lines.join("\r\n") + "\r\n\r\n" + body);
 }
