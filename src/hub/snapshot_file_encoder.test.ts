@@ -4,22 +4,30 @@ import { GrantRole, DefineRole } from "../engine/access/access_commands";
 import { presetRoles } from "../engine/access/preset_roles";
 import { QueueScope } from "../engine/access/scopes";
 import type { Access } from "../engine/access/access";
+import { instantFromMillis } from "../engine/core/instant";
+import type { SystemClock } from "../engine/core/instant";
 import type { EngineState } from "../engine/domain/engine_state";
+import { Queue } from "../engine/domain/queue";
 import type { Command } from "../engine/engine/commands";
 import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { counters, engineWith, foundedSnapshot, owner, queueId, serviceId, steppingClock } from "./hub_test_fixture";
 
+/** A second queue, added after the fixture's one but sorted before it. */
+const laterQueue = new Queue({ id: "queue-0", locationId: "loc-1", name: "Returns", prefix: "B", serviceIds: [serviceId], status: "open" });
+
 /** What a command picks from the current state; the numbers choose among the candidates. */
 type Step =
-  | { readonly kind: "issue"; readonly id: string; readonly name: string | undefined }
+  | { readonly kind: "issue"; readonly id: string; readonly name: string | undefined; readonly queue: number }
   | { readonly kind: "counter"; readonly counter: number; readonly action: "CallNext" | "StartService" | "CompleteService" | "SkipToken" }
   | { readonly kind: "recallLimit"; readonly limit: number }
   // Setup changes replace a queue or a counter and leave the tokens as they are.
   | { readonly kind: "renameQueue"; readonly name: string }
   | { readonly kind: "counterStatus"; readonly counter: number; readonly status: "open" | "paused" | "closed" }
   | { readonly kind: "back"; readonly steps: number }
+  // Issues on a later day add issue counts, which sort by queue id before date.
+  | { readonly kind: "nextDay" }
   | { readonly kind: "grant" };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -30,6 +38,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       // Random ids land anywhere in the sorted token list, so blocks fill and split everywhere.
       id: fc.string({ minLength: 1, maxLength: 12, unit: "binary" }),
       name: fc.option(fc.string({ maxLength: 20, unit: "binary" }), { nil: undefined }),
+      queue: fc.nat(1),
     }),
   },
   {
@@ -48,12 +57,21 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("back" as const), steps: fc.integer({ min: 1, max: 5 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("grant" as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("nextDay" as const) }) },
 );
 
 function commandFor(current: Step, state: EngineState): Command | undefined {
   switch (current.kind) {
     case "issue":
-      return { type: "IssueToken", tokenId: current.id, requestId: "r" + current.id, joinKeyHash: "k", queueId, serviceId, visitorName: current.name };
+      return {
+        type: "IssueToken",
+        tokenId: current.id,
+        requestId: "r" + current.id,
+        joinKeyHash: "k",
+        queueId: current.queue === 0 ? queueId : laterQueue.id,
+        serviceId,
+        visitorName: current.name,
+      };
     case "counter": {
       const counterId = counters[current.counter] ?? counters[0];
       if (current.action === "CallNext") return { type: "CallNext", counterId };
@@ -67,6 +85,7 @@ function commandFor(current: Step, state: EngineState): Command | undefined {
       return { type: "SetCounterStatus", counterId: counters[current.counter] ?? counters[0], status: current.status };
     case "back":
     case "grant":
+    case "nextDay":
       return undefined;
     default: {
       const _never: never = current;
@@ -79,15 +98,20 @@ describe("SnapshotFileEncoder", () => {
   it("writes exactly the codec's bytes through any sequence of changes, also after going back", () => {
     fc.assert(
       fc.property(fc.array(step, { minLength: 1, maxLength: 300, size: "max" }), (steps) => {
-        const clock = steppingClock();
+        let millis = Date.UTC(2025, 2, 7, 9, 0, 0);
+        const clock: SystemClock = { now: () => instantFromMillis(millis++) };
         const engine = engineWith(clock);
         const encoder = new SnapshotFileEncoder();
         const history: { state: EngineState; access: Access }[] = [];
         const seed = foundedSnapshot(clock);
-        let state = seed.state;
+        const withQueue = engine.decide(seed.state, { type: "AddQueue", queue: laterQueue });
+        if (withQueue.type !== "Accepted") throw new Error("queue refused");
+        let state = withQueue.state;
         let access = seed.access;
         for (const current of steps) {
-          if (current.kind === "back") {
+          if (current.kind === "nextDay") {
+            millis += 86_400_000;
+          } else if (current.kind === "back") {
             // A save that failed leaves the hub on an older state; the next save must not show the newer one.
             const earlier = history[Math.max(0, history.length - current.steps)];
             if (earlier !== undefined) ({ state, access } = earlier);

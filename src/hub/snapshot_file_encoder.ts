@@ -11,8 +11,10 @@
 // byte with the codec's. The checksum is taken over the buffers, and the buffers are written as
 // they are, so no single string or buffer of the whole document is ever built.
 import { createHash } from "node:crypto";
+import type { CalendarDate } from "../engine/core/calendar_date";
 import { canonicalJson } from "../engine/core/json";
-import type { EngineState, IssuedCount } from "../engine/domain/engine_state";
+import { issuedKey } from "../engine/domain/engine_state";
+import type { EngineState } from "../engine/domain/engine_state";
 import type { Token } from "../engine/domain/token";
 import type { Snapshot } from "../engine/snapshot/snapshot";
 import {
@@ -51,8 +53,8 @@ export interface EncodedSnapshotFile {
   headerNow(): Buffer;
 }
 
-/** About this many bytes are hashed between two turns of the event loop. */
-const hashSlice = 1 << 20;
+/** About this many bytes are hashed between two turns of the event loop (a fifth of a millisecond or so), so a write that finished meanwhile is followed up without much delay. */
+const hashSlice = 1 << 18;
 
 /** The text of one part of the state, written again only when the part is another object than the last time. */
 class PartText {
@@ -68,6 +70,60 @@ class PartText {
   }
 }
 
+/** One issue count with its text, kept in the writer's order. */
+interface IssuedEntry {
+  readonly queueId: string;
+  readonly date: CalendarDate;
+  count: number;
+  text: string;
+}
+
+/**
+ * The text of the issue counts. An issue raises one count, and a new pair of queue and day comes
+ * only with a day's first issue in a queue, so the counts are kept in the writer's order with
+ * their texts and only a changed count is written again; a pair that is new or gone (a state that
+ * went back) sorts them all anew.
+ */
+class IssuedCountsText {
+  private _counts: EngineState["issuedPerDay"] | undefined;
+  private _text = "";
+  private _byKey = new Map<string, IssuedEntry>();
+  private _sorted: IssuedEntry[] = [];
+
+  of(state: EngineState): string {
+    const counts = state.issuedPerDay;
+    if (counts === this._counts) return this._text;
+    if (!this._updateCounts(counts)) this._sortAnew(state);
+    this._counts = counts;
+    this._text = "[" + this._sorted.map((entry) => entry.text).join(",") + "]";
+    return this._text;
+  }
+
+  /** False when the pairs are not the ones kept. */
+  private _updateCounts(counts: EngineState["issuedPerDay"]): boolean {
+    if (counts.size !== this._byKey.size) return false;
+    let samePairs = true;
+    counts.forEach((count, key) => {
+      const entry = this._byKey.get(key);
+      if (entry === undefined) samePairs = false;
+      else if (entry.count !== count) {
+        entry.count = count;
+        entry.text = canonicalJson(issuedCountObject(entry));
+      }
+    });
+    return samePairs;
+  }
+
+  private _sortAnew(state: EngineState): void {
+    this._sorted = state
+      .issuedCounts()
+      .map((entry) => [entry.queueId + "/" + entry.date.toString(), entry] as const)
+      .sort((a, b) => compareText(a[0], b[0]))
+      .map(([, entry]) => ({ ...entry, text: canonicalJson(issuedCountObject(entry)) }));
+    this._byKey = new Map(this._sorted.map((entry) => [issuedKey(entry.queueId, entry.date), entry]));
+  }
+}
+
 function sortedById<T extends { readonly id: string }>(items: Iterable<T>): T[] {
   return [...items].sort((a, b) => compareText(a.id, b.id));
 }
@@ -76,7 +132,7 @@ export class SnapshotFileEncoder {
   private readonly _tokens = new SortedTextList<Token>(tokenText, (token) => token.id);
   private readonly _access = new PartText();
   private readonly _counters = new PartText();
-  private readonly _issuedCounts = new PartText();
+  private readonly _issuedCounts = new IssuedCountsText();
   private readonly _queues = new PartText();
 
   encode(snapshot: Snapshot): EncodedSnapshotFile {
@@ -85,7 +141,7 @@ export class SnapshotFileEncoder {
     const dataHead = Buffer.from(
       '{"access":' + this._access.of(snapshot.access, () => canonicalJson(accessObject(snapshot.access))) +
         ',"engine":{"counters":' + this._counters.of(state.counters, () => canonicalJson(sortedById(state.counters.values()).map(counterObject))) +
-        ',"issuedCounts":' + this._issuedCounts.of(state.issuedPerDay, () => canonicalJson(sortedIssuedCounts(state).map(issuedCountObject))) +
+        ',"issuedCounts":' + this._issuedCounts.of(state) +
         ',"nextSequence":' + String(state.nextSequence) +
         ',"queues":' + this._queues.of(state.queues, () => canonicalJson(sortedById(state.queues.values()).map(queueObject))) +
         recallLimit +
@@ -137,11 +193,3 @@ export class SnapshotFileEncoder {
   }
 }
 
-/** The issue counts sorted by queue id, "/" and date text, as the writer sorts them. */
-function sortedIssuedCounts(state: EngineState): IssuedCount[] {
-  return state
-    .issuedCounts()
-    .map((entry) => [entry.queueId + "/" + entry.date.toString(), entry] as const)
-    .sort((a, b) => compareText(a[0], b[0]))
-    .map(([, entry]) => entry);
-}
