@@ -4,48 +4,26 @@
 // the same screen on a phone. Screenshots go to artifacts/.
 
 import "../src/engine/core/sha256_node";
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { ROOT, startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { browserSuite, screenshot } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow } from "./support/window";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 const TEST_TIMEOUT = 150_000;
 const NOT_READ = "That backup could not be read, so nothing was changed.";
 
-let browser: Browser | undefined;
-const apps: AppProcess[] = [];
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await ensureUiBuilt();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((app) => app.stop()));
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
+const suite = browserSuite();
 
 async function device(shell: "desktop" | "mobile") {
-  if (browser === undefined) throw new Error("The browser did not start.");
-  const app = await startApp({ shell });
-  apps.push(app);
+  const app = await suite.startApp({ shell });
   const viewport = shell === "desktop" ? { viewport: VIEWPORTS.desktop } : { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true };
-  const opened = await openPage(browser, app.url, { ...viewport, permissions: ["clipboard-read", "clipboard-write"] });
+  const opened = await openPage(suite.browser(), app.url, { ...viewport, permissions: ["clipboard-read", "clipboard-write"] });
   await setUpThroughWindow(opened.page, { organization: "Harbour Clinic" });
   await openShellFromReady(opened.page);
   return { app, ...opened };
@@ -81,7 +59,7 @@ describe("backup and restore on the device that runs the queue", () => {
       await page.getByRole("heading", { level: 1, name: "Backup and restore" }).waitFor();
       await page.getByText("No backup yet. Local storage is not a backup.").waitFor();
       await page.getByText("No backups yet.").waitFor();
-      await shot(page, "backup_empty_desktop");
+      await screenshot(page, "backup_empty_desktop");
 
       // A backup of the state without tickets.
       await page.getByRole("button", { name: "Back up now" }).click();
@@ -101,7 +79,7 @@ describe("backup and restore on the device that runs the queue", () => {
       expect(hubState(app).tokens.size).toBe(1);
       const rowTime = await rowsOf(page).first().locator(".nv-row__title").textContent();
       await rowsOf(page).first().getByRole("button", { name: "Restore" }).click();
-      await shot(page, "backup_restore_question_desktop");
+      await screenshot(page, "backup_restore_question_desktop");
       await answerRestore(page, `The queue goes back to how it was at ${rowTime ?? ""}. Anything done since is lost. A backup of the current queue is made first.`);
       await page.getByText("Restored.").waitFor();
       expect(hubState(app).tokens.size).toBe(0);
@@ -126,7 +104,7 @@ describe("backup and restore on the device that runs the queue", () => {
       await expect(page.getByRole("alert").textContent()).resolves.toBe(NOT_READ);
       expect(hubState(app).tokens.size).toBe(1);
       expect(backupFiles(app)).toHaveLength(3);
-      await shot(page, "backup_desktop");
+      await screenshot(page, "backup_desktop");
       expect(problems).toStrictEqual([]);
       await page.context().close();
     },
@@ -140,15 +118,15 @@ describe("backup and restore on the device that runs the queue", () => {
       await page.getByRole("navigation").getByRole("button", { name: "More" }).click();
       await page.getByRole("button", { name: "Backup and restore" }).click();
       await page.getByRole("heading", { level: 1, name: "Backup and restore" }).waitFor();
-      await shot(page, "backup_empty_phone");
+      await screenshot(page, "backup_empty_phone");
       await page.getByRole("button", { name: "Back up now" }).click();
       await page.getByText("Backup saved.").waitFor();
       await expect(rowsOf(page).count()).resolves.toBe(1);
-      await shot(page, "backup_phone");
+      await screenshot(page, "backup_phone");
       await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
       await rowsOf(page).first().getByRole("button", { name: "Restore" }).click();
       await page.getByRole("dialog", { name: "Restore this backup?" }).waitFor();
-      await shot(page, "backup_restore_question_phone");
+      await screenshot(page, "backup_restore_question_phone");
       await page.getByRole("dialog", { name: "Restore this backup?" }).getByRole("button", { name: "Cancel" }).click();
       expect(problems).toStrictEqual([]);
       await page.context().close();

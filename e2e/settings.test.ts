@@ -4,48 +4,26 @@
 // Screenshots go to artifacts/.
 
 import "../src/engine/core/sha256_node";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { ROOT, startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import type { OpenedPage } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { browserSuite, screenshot } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 const TEST_TIMEOUT = 150_000;
 
-let browser: Browser | undefined;
-const apps: AppProcess[] = [];
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await ensureUiBuilt();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((app) => app.stop()));
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
+const suite = browserSuite();
 
 async function device(shell: "desktop" | "mobile"): Promise<{ app: AppProcess } & OpenedPage> {
-  if (browser === undefined) throw new Error("The browser did not start.");
-  const app = await startApp({ shell });
-  apps.push(app);
+  const app = await suite.startApp({ shell });
   const viewport = shell === "desktop" ? { viewport: VIEWPORTS.desktop } : { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true };
-  return { app, ...(await openPage(browser, app.url, viewport)) };
+  return { app, ...(await openPage(suite.browser(), app.url, viewport)) };
 }
 
 /** The line under a row's title, found by the title on the area's page (the sidebar names the organization too). */
@@ -76,14 +54,14 @@ describe("the settings of the device that runs the queue", () => {
       const addresses = code.hosts.map((host) => `${host}:${code.staffPort}`).join(", ");
       await expect(rowLine(page, "This computer runs the queue")).resolves.toBe(`Other devices connect at ${addresses}.`);
       await expect(recallChoice(page).count()).resolves.toBe(0);
-      await shot(page, "settings_desktop");
+      await screenshot(page, "settings_desktop");
 
       await page.getByRole("button", { name: "More options" }).click();
       await expect(chosenLimit(page)).resolves.toBe("2");
       await recallChoice(page).getByRole("radio", { name: "4" }).click();
       await page.getByText("Recall limit saved").waitFor();
       await expect.poll(() => chosenLimit(page)).toBe("4");
-      await shot(page, "settings_recall_desktop");
+      await screenshot(page, "settings_recall_desktop");
       expect(SnapshotCodec.decode(readFileSync(join(app.dataDir, "hub.json"), "utf8")).state.recallLimit).toBe(4);
 
       // The card starts closed each time the screen opens, and shows the saved limit.
@@ -110,7 +88,7 @@ describe("the settings of the device that runs the queue", () => {
       await expect(rowLine(page, "This phone runs the queue")).resolves.toMatch(/^Other devices connect at .+:\d+\.$/);
       await page.getByRole("button", { name: "More options" }).click();
       await recallChoice(page).waitFor();
-      await shot(page, "settings_phone");
+      await screenshot(page, "settings_phone");
       await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { level: 1, name: "More" }).waitFor();
@@ -145,7 +123,7 @@ describe("the settings of a paired phone", () => {
       await phone.page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();
       await expect(rowLine(phone.page, "Connected to the queue device")).resolves.toBeNull();
       await expect(phone.page.getByRole("button", { name: "More options" }).count()).resolves.toBe(0);
-      await shot(phone.page, "settings_remote_phone");
+      await screenshot(phone.page, "settings_remote_phone");
       await expect(horizontalOverflow(phone.page)).resolves.toBeLessThanOrEqual(0);
 
       const disconnect = phone.page.getByRole("button", { name: "Disconnect from the queue device" });
@@ -156,7 +134,7 @@ describe("the settings of a paired phone", () => {
       await question.waitFor({ state: "detached" });
       expect(existsSync(join(phone.app.dataDir, "remote.txt"))).toBe(true);
       await disconnect.click();
-      await shot(phone.page, "settings_disconnect_phone");
+      await screenshot(phone.page, "settings_disconnect_phone");
       await question.getByRole("button", { name: "Disconnect" }).click();
       await phone.page.getByRole("button", { name: "Get started" }).waitFor();
       expect(existsSync(join(phone.app.dataDir, "remote.txt"))).toBe(false);
