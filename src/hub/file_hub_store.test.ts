@@ -1,10 +1,11 @@
-import { access, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { access, mkdir, open, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EngineState } from "../engine/domain/engine_state";
 import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { SnapshotCorrupt, SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
-import { FileHubStore } from "./file_hub_store";
+import { FileHubStore, writeAndFlush } from "./file_hub_store";
+import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub_test_fixture";
 
 let directory: { readonly path: string; readonly remove: () => Promise<void> };
@@ -31,6 +32,22 @@ function snapshots(count: number): Snapshot[] {
     out.push(new Snapshot(clock.now(), state, seed.access));
   }
   return out;
+}
+
+/** Two snapshots of four megabytes (long join keys), the second with a token called; hashing one takes many turns. */
+function megabyteSnapshots(): [Snapshot, Snapshot] {
+  const clock = steppingClock();
+  const engine = engineWith(clock);
+  const seed = foundedSnapshot(clock);
+  let state: EngineState = seed.state;
+  for (let n = 1; n <= 100; n++) {
+    const decision = engine.decide(state, issue(n, "k".repeat(40_000) + String(n)));
+    if (decision.type !== "Accepted") throw new Error("issue refused");
+    state = decision.state;
+  }
+  const called = engine.decide(state, { type: "CallNext", counterId: "counter-1" });
+  if (called.type !== "Accepted") throw new Error("call refused");
+  return [new Snapshot(clock.now(), state, seed.access), new Snapshot(clock.now(), called.state, seed.access)];
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -66,21 +83,8 @@ describe("FileHubStore", () => {
     }
   });
 
-  it("writes the codec's bytes for a state of megabytes, whose checksum takes many turns while the body is written and flushed", async () => {
-    const clock = steppingClock();
-    const engine = engineWith(clock);
-    const seed = foundedSnapshot(clock);
-    let state: EngineState = seed.state;
-    // Long join keys make a hundred tokens weigh four megabytes.
-    for (let n = 1; n <= 100; n++) {
-      const decision = engine.decide(state, issue(n, "k".repeat(40_000) + String(n)));
-      if (decision.type !== "Accepted") throw new Error("issue refused");
-      state = decision.state;
-    }
-    const first = new Snapshot(clock.now(), state, seed.access);
-    const called = engine.decide(state, { type: "CallNext", counterId: "counter-1" });
-    if (called.type !== "Accepted") throw new Error("call refused");
-    const second = new Snapshot(clock.now(), called.state, seed.access);
+  it("writes the codec's bytes for a state of megabytes, and keeps it as the previous file", async () => {
+    const [first, second] = megabyteSnapshots();
     const store = new FileHubStore(directory.path);
 
     await store.save(first);
@@ -148,5 +152,22 @@ describe("FileHubStore", () => {
     await rm(store.previousPath, { recursive: true });
     await store.save(second);
     expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(second));
+  });
+});
+
+describe("writeAndFlush", () => {
+  it.each([
+    { way: "one flush once the checksum is in", flushEarlyAbove: Number.POSITIVE_INFINITY },
+    { way: "the body flushed while the checksum is computed, then the first bytes", flushEarlyAbove: -1 },
+  ])("writes the codec's bytes with $way", async ({ flushEarlyAbove }) => {
+    const [snapshot] = megabyteSnapshots();
+    const path = directory.path + "/written.json";
+    const handle = await open(path, "w");
+    try {
+      await writeAndFlush(handle, new SnapshotFileEncoder().encode(snapshot), flushEarlyAbove);
+    } finally {
+      await handle.close();
+    }
+    expect(await readFile(path, "utf8")).toBe(SnapshotCodec.encode(snapshot));
   });
 });

@@ -120,20 +120,24 @@ export class FileHubStore implements HubStore {
 }
 
 /**
- * Writes the document and flushes it to the device. The body goes to the file system while this
- * thread computes the checksum that the first bytes hold. When the checksum is ready by the time
- * the body is written (a small state), the first bytes follow and one flush covers both, as for
- * any file. Otherwise the body is flushed while the hashing goes on, and the first bytes are
- * flushed on their own after it: a flush of one page is shorter than the rest of the hashing.
+ * Above this many bytes still to hash when the body is written, the body is flushed at once: the
+ * rest of the hashing takes longer than one more flush of a page (hashing runs at about a
+ * gigabyte a second, a flush takes about a millisecond).
  */
-async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshotFile): Promise<void> {
-  let hashed = false;
+const defaultFlushEarlyAbove = 1 << 20;
+
+/**
+ * Writes the document and flushes it to the device. The body goes to the file system while this
+ * thread computes the checksum that the first bytes hold. When the checksum is ready, or nearly,
+ * by the time the body is written (a small state), the first bytes follow and one flush covers
+ * both, as for any file. Otherwise the body is flushed while the hashing goes on, and the first
+ * bytes are flushed on their own after it. The handle is left open.
+ */
+export async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshotFile, flushEarlyAbove = defaultFlushEarlyAbove): Promise<void> {
   const written = handle.writev([...encoded.body], encoded.headerLength).then(({ bytesWritten }) => expectWritten(bytesWritten, encoded.body));
-  const hashing = encoded.header().finally(() => {
-    hashed = true;
-  });
+  const hashing = encoded.header();
   const flushedEarly = written.then(async () => {
-    if (hashed) return false;
+    if (encoded.unhashed() <= flushEarlyAbove) return false;
     await handle.sync();
     return true;
   });

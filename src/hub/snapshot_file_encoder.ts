@@ -51,6 +51,8 @@ export interface EncodedSnapshotFile {
   header(): Promise<Buffer>;
   /** The first bytes, computed in one go. */
   headerNow(): Buffer;
+  /** How many bytes `header()` has still to hash: all before it starts, none once it is done. */
+  unhashed(): number;
 }
 
 /** About this many bytes are hashed between two turns of the event loop (a fifth of a millisecond or so), so a write that finished meanwhile is followed up without much delay. */
@@ -156,6 +158,8 @@ export class SnapshotFileEncoder {
     );
     // The checksum covers `data`: the head, the tokens and the closing "]}}".
     const hashed = [dataHead, ...tokens, dataTail.subarray(0, dataEnd.length)];
+    let unhashed = 0;
+    for (const chunk of hashed) unhashed += chunk.length;
     const headerOf = (digest: string): Buffer => Buffer.from(checksumStart + digest + dataStart, "utf8");
     return {
       headerLength,
@@ -165,6 +169,7 @@ export class SnapshotFileEncoder {
         let sinceTurn = 0;
         for (const chunk of hashed) {
           hash.update(chunk);
+          unhashed -= chunk.length;
           sinceTurn += chunk.length;
           if (sinceTurn >= hashSlice) {
             sinceTurn = 0;
@@ -178,6 +183,7 @@ export class SnapshotFileEncoder {
         for (const chunk of hashed) hash.update(chunk);
         return headerOf(hash.digest("hex"));
       },
+      unhashed: () => unhashed,
     };
   }
 
