@@ -19,7 +19,11 @@ import { FileRemoteConnectionStore } from "../state/remote_connection";
 import { SecureTokenStore } from "../state/secure_token_store";
 import { bridgeCalls } from "./bridge_calls";
 import { EVENTS_PATH, VIEW_EVENT } from "./bridge_protocol";
-import type { ViewJson } from "./bridge_protocol";
+import type { HubJson, ViewJson, ViewWireJson } from "./bridge_protocol";
+import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { Snapshot } from "../../engine/snapshot/snapshot";
+import { parseIsoTime } from "../../engine/snapshot/time_text";
+import { isHubPatch, StreamHub } from "./hub_patch";
 import { BridgeServer } from "./bridge_server";
 import { LaunchSecret } from "./launch_secret";
 import { ViewBuilder, ViewFeed } from "./view";
@@ -137,9 +141,14 @@ export async function callValue(device: Device, operation: string, args: object 
   return (JSON.parse(reply.body) as { value: unknown }).value;
 }
 
-/** The view stream read as a browser would, one parsed view at a time. */
+/**
+ * The view stream read as a browser would, one parsed view at a time. A view whose hub came as a
+ * patch is applied as the window applies it, and handed on whole, with the snapshot text the Node
+ * side would have written for it, so tests read every view alike.
+ */
 export class ViewStream {
   private readonly _views: ViewJson[] = [];
+  private readonly _hub = new StreamHub();
   private _waiters: (() => void)[] = [];
   private _buffer = "";
   private _ended = false;
@@ -203,9 +212,20 @@ export class ViewStream {
       const lines = block.split("\n");
       const event = lines.find((line) => line.startsWith("event: "))?.slice("event: ".length);
       const data = lines.filter((line) => line.startsWith("data: ")).map((line) => line.slice("data: ".length)).join("");
-      if (event === VIEW_EVENT && data !== "") this._views.push(JSON.parse(data) as ViewJson);
+      if (event === VIEW_EVENT && data !== "") this._views.push(this._whole(JSON.parse(data) as ViewWireJson));
     }
     this._wake();
+  }
+
+  private _whole(view: ViewWireJson): ViewJson {
+    const hub = view.hub;
+    if (hub === null) return { ...view, hub };
+    const known = this._hub.take(hub);
+    if (!isHubPatch(hub)) return { ...view, hub };
+    const takenAt = parseIsoTime(hub.patch.takenAt);
+    if (takenAt === undefined) throw new Error("a patch's takenAt should be a time");
+    const whole: HubJson = { version: hub.version, revision: hub.revision, snapshot: SnapshotCodec.encode(new Snapshot(takenAt.instant, known.state, known.access)) };
+    return { ...view, hub: whole };
   }
 
   private _end(): void {

@@ -1,6 +1,7 @@
 // What the Node process and the window agree on: the bridge's paths, how the launch secret
 // reaches the window, and the view as it travels. Plain data with nothing from Node or React, so
 // both sides import the same definitions.
+import type { JsonValue } from "../../engine/core/json";
 import type { RemoteHubProblem, RemoteHubStatus } from "../state/controller_ports";
 import type { ClientPhaseType } from "../state/client_phase";
 import type { ShellKind } from "../../ui/shell_kind";
@@ -38,12 +39,37 @@ export interface BackupEntryJson {
 /** The hub's state and access as the snapshot document's text, with the version it belongs to. */
 export interface HubJson {
   readonly version: number;
+  /** Which of the feed's hub states this is: the patches after it on the same stream name it in `from`. */
+  readonly revision?: number;
   readonly snapshot: string;
 }
 
 /**
- * The controller's view as JSON: everything the screens read from it. Sent whole after every
- * notification that changed it.
+ * The hub's state and access as a change of the one with revision `from`, the last one the same
+ * stream carried: everything of `data` but the tokens, and only the tokens that are new or changed
+ * (tokens are never removed; a state without some is sent whole).
+ */
+export interface HubPatchJson {
+  readonly version: number;
+  readonly revision: number;
+  readonly from: number;
+  readonly patch: HubPatchParts;
+}
+
+export interface HubPatchParts {
+  /** The snapshot's `takenAt`. */
+  readonly takenAt: string;
+  /** `data.access` as the snapshot writes it, or null when the access is the one of revision `from`. */
+  readonly access: JsonValue;
+  /** `data.engine` as the snapshot writes it, without `tokens`. */
+  readonly engine: JsonValue;
+  /** The new and changed tokens, as `data.engine.tokens` holds them. */
+  readonly tokens: readonly JsonValue[];
+}
+
+/**
+ * The controller's view as JSON: everything the screens read from it, with the hub's state whole.
+ * Built after every notification that changed it.
  */
 export interface ViewJson {
   readonly phase: ClientPhaseType;
@@ -68,6 +94,12 @@ export interface ViewJson {
   readonly backups: readonly BackupEntryJson[];
   readonly shellKind: ShellKind;
 }
+
+/**
+ * A view as the stream carries it: the first view with a hub after the stream opened carries the
+ * snapshot text, the later ones a patch.
+ */
+export type ViewWireJson = Omit<ViewJson, "hub"> & { readonly hub: HubJson | HubPatchJson | null };
 
 /** Every error reply of the bridge is a JSON object with one of these codes. */
 export type BridgeErrorCode =

@@ -232,9 +232,8 @@ export class BridgeServer {
     });
     response.write(": ok\n\n");
     const send = (text: string) => response.write(`event: ${VIEW_EVENT}\ndata: ${text}\n\n`);
-    const current = this._feed.text;
-    if (current !== undefined) send(current);
-    const stop = this._feed.listen(send);
+    // The latest view first, whole; then each new one, its hub as a patch of the one before.
+    const stop = this._feed.listen(send, true);
     const keepAlive = setInterval(() => response.write(": keep-alive\n\n"), this._keepAliveMs);
     keepAlive.unref();
     this._streams.add(response);

@@ -1,5 +1,10 @@
 import * as http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Access } from "../../engine/access/access";
+import type { EngineState } from "../../engine/domain/engine_state";
+import { Snapshot } from "../../engine/snapshot/snapshot";
+import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { instantFromMicros } from "../../engine/core/instant";
 import { Profile } from "../state/profile";
 import { StartTemplate } from "../state/templates";
 import { openDevice } from "./bridge_fixture";
@@ -57,10 +62,23 @@ class NodeEventSource implements ViewStreamSource {
   }
 }
 
-function storeFor(device: Device, secret = device.secret): { store: ClientStore; sources: NodeEventSource[]; urls: string[] } {
+/** What the store was sent: the views' hubs as they came, whole (a snapshot text) or as a patch. */
+type HubKind = "whole" | "patch" | "none";
+
+function hubKindOf(data: unknown): HubKind {
+  const hub = (JSON.parse(String(data)) as { hub: { snapshot?: string; patch?: unknown } | null }).hub;
+  return hub === null ? "none" : hub.patch !== undefined ? "patch" : "whole";
+}
+
+function storeFor(
+  device: Device,
+  secret = device.secret,
+  spoil: (data: string) => string = (data) => data,
+): { store: ClientStore; sources: NodeEventSource[]; urls: string[]; kinds: HubKind[][] } {
   const base = `http://127.0.0.1:${device.port}`;
   const sources: NodeEventSource[] = [];
   const urls: string[] = [];
+  const kinds: HubKind[][] = [];
   const store = new ClientStore({
     secret,
     baseUrl: base,
@@ -70,11 +88,21 @@ function storeFor(device: Device, secret = device.secret): { store: ClientStore;
       urls.push(url);
       const source = new NodeEventSource(url);
       sources.push(source);
-      return source;
+      const seen: HubKind[] = [];
+      kinds.push(seen);
+      return {
+        addEventListener: (type, listener) =>
+          source.addEventListener(type, (event) => {
+            if (type !== "view") return listener(event);
+            seen.push(hubKindOf(event.data));
+            listener({ data: spoil(String(event.data)) });
+          }),
+        close: () => source.close(),
+      };
     },
     reconnectDelaysMs: [20],
   });
-  return { store, sources, urls };
+  return { store, sources, urls, kinds };
 }
 
 function until(store: ClientStore, test: (snapshot: ClientStoreSnapshot) => boolean, timeoutMs = 5000): Promise<ClientStoreSnapshot> {
@@ -100,6 +128,11 @@ function ready(snapshot: ClientStoreSnapshot): ViewReady {
   const phase = snapshot.view.phase;
   if (phase.type !== "ClientReady") throw new Error("the view should be ready, not " + phase.type);
   return phase;
+}
+
+function encoded(state: EngineState | undefined, access: Access | undefined): string {
+  if (state === undefined || access === undefined) throw new Error("the controller should be ready");
+  return SnapshotCodec.encode(new Snapshot(instantFromMicros(0), state, access));
 }
 
 describe("the window's client store", () => {
@@ -161,6 +194,47 @@ describe("the window's client store", () => {
     expect(made.urls).toHaveLength(2);
     expect(made.urls[0]).not.toBe(made.urls[1]);
     for (const url of made.urls) expect(url).not.toContain(device.secret);
+  });
+
+  it("gets the hub whole first on every stream and as patches after, which give the Node side's state", async () => {
+    const made = storeFor(device);
+    store = made.store;
+    await store.call("completeSetup", { organizationName: "Harbour", industry: "general", template: "shop", locale: "en" });
+    const setUp = ready(await until(store, (snapshot) => snapshot.view.phase.type === "ClientReady"));
+    const [queue] = setUp.state.queues.values();
+    const serviceId = [...(queue?.serviceIds ?? [])][0] ?? "";
+    for (let n = 1; n <= 3; n++) await store.call("addWalkIn", { queueId: queue?.id ?? "", serviceId });
+    await until(store, (snapshot) => ready(snapshot).state.tokens.size === 3);
+    made.sources[0]?.drop();
+    await store.call("addWalkIn", { queueId: queue?.id ?? "", serviceId });
+    const after = ready(await until(store, (snapshot) => snapshot.connected && ready(snapshot).state.tokens.size === 4));
+
+    const hubs = made.kinds.map((kinds) => kinds.filter((kind) => kind !== "none"));
+    expect(hubs[0]?.[0]).toBe("whole");
+    expect(hubs[0]?.slice(1)).toContain("patch");
+    expect(hubs[0]?.slice(1)).not.toContain("whole");
+    expect(hubs[1]?.[0]).toBe("whole");
+    const link = device.controller.phase.type === "ClientReady" ? device.controller.phase.link : undefined;
+    expect(encoded(after.state, after.access)).toBe(encoded(link?.state, link?.access));
+  });
+
+  it("opens a new stream, which brings the hub whole, for a patch that does not follow its state", async () => {
+    // The first patch names a revision the window never had.
+    let spoiled = false;
+    const made = storeFor(device, device.secret, (data) => {
+      if (spoiled || hubKindOf(data) !== "patch") return data;
+      spoiled = true;
+      return data.replace(/"from":\d+/, '"from":999999');
+    });
+    store = made.store;
+    await store.call("completeSetup", { organizationName: "Harbour", industry: "general", template: "shop", locale: "en" });
+    const setUp = ready(await until(store, (snapshot) => snapshot.view.phase.type === "ClientReady"));
+    const [queue] = setUp.state.queues.values();
+    await store.call("addWalkIn", { queueId: queue?.id ?? "", serviceId: [...(queue?.serviceIds ?? [])][0] ?? "" });
+    await until(store, (snapshot) => ready(snapshot).state.tokens.size === 1);
+    expect(spoiled).toBe(true);
+    expect(made.urls).toHaveLength(2);
+    expect(made.kinds[1]?.find((kind) => kind !== "none")).toBe("whole");
   });
 
   it("fails calls with the bridge's error code, and never gets a view, without the right secret", async () => {

@@ -5,7 +5,6 @@
 import type { Access } from "../../engine/access/access";
 import type { Instant } from "../../engine/core/instant";
 import type { EngineState } from "../../engine/domain/engine_state";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { parseIsoTime } from "../../engine/snapshot/time_text";
 import type { JsonValue } from "../../engine/core/json";
 import type { ClientPhaseType } from "../state/client_phase";
@@ -23,7 +22,8 @@ import {
   STREAM_TICKET_PATH,
   VIEW_EVENT,
 } from "./bridge_protocol";
-import type { BridgeErrorCode, HubJson, ViewJson } from "./bridge_protocol";
+import type { BridgeErrorCode, HubJson, HubPatchJson, ViewWireJson } from "./bridge_protocol";
+import { HubPatchRefused, StreamHub } from "./hub_patch";
 
 /** The ready phase as the window has it: the link's state and access instead of the link. */
 export interface ViewReady {
@@ -131,7 +131,7 @@ export class ClientStore {
   private readonly _listeners = new Set<() => void>();
   private _snapshot: ClientStoreSnapshot;
   private _viewText: string | undefined;
-  private _hub: { readonly json: HubJson; readonly state: EngineState; readonly access: Access } | undefined;
+  private readonly _hub = new StreamHub();
   private _stream: ViewStreamSource | undefined;
   private _failures = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -200,6 +200,7 @@ export class ClientStore {
       const reply = await this._post(STREAM_TICKET_PATH, {});
       ticket = String((reply as { readonly ticket?: unknown }).ticket ?? "");
     } catch {
+      this._setConnected(false);
       this._retryLater();
       return;
     }
@@ -207,6 +208,8 @@ export class ClientStore {
     const url = `${this._base}${EVENTS_PATH}?${STREAM_TICKET_PARAMETER}=${encodeURIComponent(ticket)}`;
     const stream = this._openStream(url);
     this._stream = stream;
+    // A new stream starts with the hub whole; its patches follow that, not what came before.
+    this._hub.reset();
     stream.addEventListener(VIEW_EVENT, (event) => {
       if (this._stream !== stream || typeof event.data !== "string") return;
       this._failures = 0;
@@ -234,8 +237,13 @@ export class ClientStore {
     if (text === this._viewText && this._snapshot.connected) return;
     let view: ClientView;
     try {
-      view = this._decode(JSON.parse(text) as ViewJson);
+      view = this._decode(JSON.parse(text) as ViewWireJson);
     } catch (error) {
+      if (error instanceof HubPatchRefused) {
+        // The stream and the window disagree on the state: a new stream brings it whole.
+        this._reopen();
+        return;
+      }
       // A view this window cannot read: keep the last one rather than show something half right.
       console.error("The view from the app could not be read:", error instanceof Error ? error.message : typeof error);
       return;
@@ -245,7 +253,15 @@ export class ClientStore {
     this._notify();
   }
 
-  private _decode(json: ViewJson): ClientView {
+  /** Drops the stream and opens a new one at once; the last view stands meanwhile. */
+  private _reopen(): void {
+    this._stream?.close();
+    this._stream = undefined;
+    clearTimeout(this._timer);
+    void this._connect();
+  }
+
+  private _decode(json: ViewWireJson): ClientView {
     return Object.freeze({
       phase: this._phase(json),
       showReady: json.showReady,
@@ -260,7 +276,7 @@ export class ClientStore {
     });
   }
 
-  private _phase(json: ViewJson): ViewPhase {
+  private _phase(json: ViewWireJson): ViewPhase {
     const type: ClientPhaseType = json.phase;
     switch (type) {
       case "ClientLoading":
@@ -282,16 +298,12 @@ export class ClientStore {
     }
   }
 
-  /** The decoded state and access; decoded again only when the snapshot text changed. */
-  private _hubOf(json: HubJson): { readonly state: EngineState; readonly access: Access } {
-    const known = this._hub;
-    if (known !== undefined && known.json.snapshot === json.snapshot) {
-      this._hub = { ...known, json };
-      return known;
-    }
-    const snapshot = SnapshotCodec.decode(json.snapshot);
-    this._hub = { json, state: snapshot.state, access: snapshot.access };
-    return this._hub;
+  /**
+   * The state and access of the view's hub: the snapshot text decoded, or the patch applied to the
+   * last state of this stream; the same objects while neither changed.
+   */
+  private _hubOf(json: HubJson | HubPatchJson): { readonly state: EngineState; readonly access: Access } {
+    return this._hub.take(json);
   }
 
   private _setConnected(connected: boolean): void {

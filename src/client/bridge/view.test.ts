@@ -27,7 +27,7 @@ function fixture() {
         failNext = false;
         throw new Error("the backups folder could not be read");
       }
-      return { recallLimit } as unknown as ViewJson;
+      return { view: { recallLimit } as unknown as ViewJson, hub: null };
     },
   };
   return {
@@ -64,8 +64,8 @@ describe("ViewFeed", () => {
     await device.finishBuild();
     await feed.settled();
     expect(device.builds()).toBe(2);
-    expect(seen).toEqual(['{"recallLimit":50}']);
-    expect(feed.text).toBe('{"recallLimit":50}');
+    expect(seen).toEqual(['{"recallLimit":50,"hub":null}']);
+    expect(feed.text).toBe('{"recallLimit":50,"hub":null}');
   });
 
   it("hands on only views that changed", async () => {
@@ -80,7 +80,7 @@ describe("ViewFeed", () => {
     device.notify();
     await device.finishBuild();
     await feed.settled();
-    expect(seen).toEqual(['{"recallLimit":1}', '{"recallLimit":3}']);
+    expect(seen).toEqual(['{"recallLimit":1,"hub":null}', '{"recallLimit":3,"hub":null}']);
   });
 
   it("reports a failed build and builds again on the next notification", async () => {
@@ -94,7 +94,7 @@ describe("ViewFeed", () => {
     device.notify();
     await device.finishBuild();
     await feed.settled();
-    expect(feed.text).toBe('{"recallLimit":1}');
+    expect(feed.text).toBe('{"recallLimit":1,"hub":null}');
   });
 
   it("stops listening to the controller when closed", async () => {

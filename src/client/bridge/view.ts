@@ -1,16 +1,15 @@
-// The controller's view for the window: everything the screens read, as one JSON text, rebuilt
-// after every notification and handed on only when it changed.
+// The controller's view for the window: everything the screens read, rebuilt after every
+// notification and handed on only when it changed.
 //
-// A busy desk makes many notifications, and the state grows all day, so two things keep this
-// cheap: the snapshot text is made again only when the state or the access is a new value (both
-// are immutable), and with an encoder that re-encodes only new or changed tokens; and bursts are
-// coalesced, one build at a time, the notifications that arrive meanwhile folded into one more
-// build of the latest view.
+// A busy desk makes many notifications, and the state grows all day, so three things keep this
+// cheap: a stream is sent the hub's state whole only in its first view, and after that as a patch
+// of the state it was sent last (see `hub_patch`), so neither side handles the whole state again;
+// the snapshot text is made only when a stream needs it, with an encoder that re-encodes only new
+// or changed tokens; and bursts are coalesced, one build at a time, the notifications that arrive
+// meanwhile folded into one more build of the latest view.
 import { basename } from "node:path";
-import type { Access } from "../../engine/access/access";
 import { systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
-import type { EngineState } from "../../engine/domain/engine_state";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { timeText } from "../../engine/snapshot/time_text";
 import type { HubLink } from "../../hub/hub_link";
@@ -19,6 +18,7 @@ import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";
 import type { ShellKind } from "../../ui/shell_kind";
 import type { BackupEntryJson, HubJson, ViewJson } from "./bridge_protocol";
+import { hubPatchPartsText } from "./hub_patch";
 
 /** How often a build reads the phase again when it changed while the build waited. */
 const MAX_BUILD_ATTEMPTS = 3;
@@ -53,27 +53,35 @@ function versionOf(link: HubLink): number | undefined {
   return typeof version === "number" ? version : undefined;
 }
 
+/** The hub's part of one view: the state and access at a revision, with their snapshot text made on demand. */
+export interface HubView {
+  /** One more for every new state or access the feed sees, across links. */
+  readonly revision: number;
+  readonly version: number;
+  readonly snapshot: Snapshot;
+  /** The snapshot document's text, made at the first call. */
+  text(): string;
+}
+
 /**
- * The snapshot text of a link's state and access, made again only when either is a new value.
- * One encoder per link: its token texts belong to that hub's history.
+ * The link's state and access as a `HubView`, a new one only when either is a new value. One
+ * encoder per link: its token texts belong to that hub's history.
  */
-class HubText {
+class HubViews {
   private _link: HubLink | undefined;
   private _encoder = new SnapshotFileEncoder();
-  private _state: EngineState | undefined;
-  private _access: Access | undefined;
-  private _text = "";
+  private _last: Omit<HubView, "version"> | undefined;
+  private _revision = 0;
   // For links that keep no version: one more for every new state or access seen.
   private _ownVersion = -1;
 
   constructor(private readonly _clock: SystemClock) {}
 
-  async of(link: HubLink): Promise<HubJson> {
+  async of(link: HubLink): Promise<HubView> {
     if (link !== this._link) {
       this._link = link;
       this._encoder = new SnapshotFileEncoder();
-      this._state = undefined;
-      this._access = undefined;
+      this._last = undefined;
     }
     let snapshot: Snapshot;
     let version: number | undefined;
@@ -89,35 +97,47 @@ class HubText {
       snapshot = new Snapshot(this._clock.now(), link.state, link.access);
       version = versionOf(link);
     }
-    if (snapshot.state !== this._state || snapshot.access !== this._access) {
-      this._state = snapshot.state;
-      this._access = snapshot.access;
-      this._text = this._encoder.bytes(snapshot).toString("utf8");
+    let last = this._last;
+    if (last === undefined || snapshot.state !== last.snapshot.state || snapshot.access !== last.snapshot.access) {
       this._ownVersion += 1;
+      this._revision += 1;
+      last = { revision: this._revision, snapshot, text: textOnDemand(this._encoder, snapshot) };
+      this._last = last;
     }
-    return { version: version ?? this._ownVersion, snapshot: this._text };
+    return { ...last, version: version ?? this._ownVersion };
   }
+}
+
+function textOnDemand(encoder: SnapshotFileEncoder, snapshot: Snapshot): () => string {
+  let text: string | undefined;
+  return () => (text ??= encoder.bytes(snapshot).toString("utf8"));
+}
+
+/** One built view: everything but the hub as JSON, and the hub's part. */
+export interface BuiltView {
+  readonly view: Omit<ViewJson, "hub">;
+  readonly hub: HubView | null;
 }
 
 /** Builds the view of the controller at this moment. */
 export class ViewBuilder implements ViewBuilding {
-  private readonly _hubText: HubText;
+  private readonly _hubViews: HubViews;
 
   constructor(
     private readonly _source: ViewSource,
     private readonly _shellKind: ShellKind,
     clock: SystemClock = systemClock,
   ) {
-    this._hubText = new HubText(clock);
+    this._hubViews = new HubViews(clock);
   }
 
-  async build(): Promise<ViewJson> {
+  async build(): Promise<BuiltView> {
     const source = this._source;
     let phase = source.phase;
-    let hub: HubJson | null;
+    let hub: HubView | null;
     let backups: readonly BackupEntryJson[];
     for (let attempt = 1; ; attempt++) {
-      hub = phase.type === "ClientReady" ? await this._hubText.of(phase.link) : null;
+      hub = phase.type === "ClientReady" ? await this._hubViews.of(phase.link) : null;
       backups = await this._backups();
       // The phase and the hub's state in one view must belong together: a phase that changed
       // during the awaits is read again. Should it keep changing, this view shows the phase it
@@ -127,11 +147,10 @@ export class ViewBuilder implements ViewBuilding {
     }
     const ready = phase.type === "ClientReady" ? phase : undefined;
     const problem = phase.type === "ClientRemoteProblem" ? phase : undefined;
-    return {
+    const view: Omit<ViewJson, "hub"> = {
       phase: phase.type,
       showReady: source.showReady,
       profile: ready === undefined ? null : ready.profile.toJson(),
-      hub,
       remote: ready?.remote ?? source.isRemote,
       problem: problem?.problem ?? null,
       problemOrganization: problem?.organizationName ?? null,
@@ -143,6 +162,7 @@ export class ViewBuilder implements ViewBuilding {
       backups,
       shellKind: this._shellKind,
     };
+    return { view, hub };
   }
 
   private async _backups(): Promise<readonly BackupEntryJson[]> {
@@ -160,18 +180,76 @@ export type ViewListener = (viewText: string) => void;
 
 /** What the feed builds its views with: `ViewBuilder`. */
 export interface ViewBuilding {
-  build(): Promise<ViewJson>;
+  build(): Promise<BuiltView>;
 }
 
 /**
- * The latest view's JSON text, kept up to date with the controller. One build runs at a time;
- * notifications during a build only ask for one more, so a burst of changes costs at most two
- * builds and listeners never see an older view after a newer one. A view equal to the last one
- * is not handed on.
+ * One view the feed handed on, as text in the two forms a stream may need, each made at most
+ * once and only when a stream needs it: whole, or with the hub as a patch of `previous`, the
+ * hub of the last view before it that had one.
+ */
+class ViewUpdate {
+  private _whole: string | undefined;
+  private _patched: string | undefined;
+
+  constructor(
+    readonly built: BuiltView,
+    private readonly _previous: HubView | undefined,
+  ) {}
+
+  /** The view with the hub's snapshot text. */
+  get whole(): string {
+    const hub = this.built.hub;
+    return (this._whole ??= viewText(
+      this.built.view,
+      hub === null ? "null" : JSON.stringify({ version: hub.version, revision: hub.revision, snapshot: hub.text() } satisfies HubJson),
+    ));
+  }
+
+  /** The view for a stream that carried `previous` last: the hub as a patch of it where one can say it. */
+  get patched(): string {
+    if (this._patched !== undefined) return this._patched;
+    const hub = this.built.hub;
+    const previous = this._previous;
+    const parts = hub === null || previous === undefined ? undefined : hubPatchPartsText(previous.snapshot, hub.snapshot);
+    this._patched =
+      hub === null || previous === undefined || parts === undefined
+        ? this.whole
+        : viewText(this.built.view, '{"version":' + String(hub.version) + ',"revision":' + String(hub.revision) + ',"from":' + String(previous.revision) + ',"patch":' + parts + "}");
+    return this._patched;
+  }
+}
+
+/** The view's JSON with the hub's JSON text as its last member. */
+function viewText(view: Omit<ViewJson, "hub">, hubText: string): string {
+  const rest = JSON.stringify(view);
+  return (rest === "{}" ? "{" : rest.slice(0, -1) + ",") + '"hub":' + hubText + "}";
+}
+
+/** The parts of a view that tell whether it changed: all but the hub, and the hub's revision and version. */
+function keyOf(built: BuiltView): string {
+  const hub = built.hub;
+  return JSON.stringify(built.view) + (hub === null ? "|" : "|" + String(hub.revision) + "|" + String(hub.version));
+}
+
+interface FeedListener {
+  readonly hear: ViewListener;
+  /** Whether the listener was handed the feed's last hub (the hub of the latest view that had one). */
+  hasLastHub: boolean;
+}
+
+/**
+ * The latest view, kept up to date with the controller. One build runs at a time; notifications
+ * during a build only ask for one more, so a burst of changes costs at most two builds and
+ * listeners never see an older view after a newer one. A view equal to the last one is not
+ * handed on. Each listener is a stream: its first view with a hub has the snapshot text, and the
+ * later ones a patch of the hub it was handed last.
  */
 export class ViewFeed {
-  private readonly _listeners = new Set<ViewListener>();
-  private _text: string | undefined;
+  private readonly _listeners = new Set<FeedListener>();
+  private _current: ViewUpdate | undefined;
+  private _key: string | undefined;
+  private _lastHub: HubView | undefined;
   private _building: Promise<void> | undefined;
   private _again = false;
   private _closed = false;
@@ -186,9 +264,9 @@ export class ViewFeed {
     this.refresh();
   }
 
-  /** The latest view, once the first build finished. */
+  /** The latest view whole, once the first build finished. */
   get text(): string | undefined {
-    return this._text;
+    return this._current?.whole;
   }
 
   /** Resolves when no build is running or asked for: for shutdown and for tests. */
@@ -196,11 +274,20 @@ export class ViewFeed {
     while (this._building !== undefined) await this._building;
   }
 
-  /** Calls `listener` with every new view text from now on; the result stops it. */
-  listen(listener: ViewListener): () => void {
-    this._listeners.add(listener);
+  /**
+   * Calls `listener` with every new view text from now on, and first with the latest view when
+   * `withCurrent`; the result stops it.
+   */
+  listen(listener: ViewListener, withCurrent = false): () => void {
+    const entry: FeedListener = { hear: listener, hasLastHub: false };
+    const current = this._current;
+    if (withCurrent && current !== undefined) {
+      listener(current.whole);
+      entry.hasLastHub = current.built.hub !== null;
+    }
+    this._listeners.add(entry);
     return () => {
-      this._listeners.delete(listener);
+      this._listeners.delete(entry);
     };
   }
 
@@ -225,21 +312,27 @@ export class ViewFeed {
   private async _run(): Promise<void> {
     do {
       this._again = false;
-      let text: string;
+      let built: BuiltView;
+      let key: string;
       try {
-        text = JSON.stringify(await this._builder.build());
+        built = await this._builder.build();
+        key = keyOf(built);
       } catch (error) {
         this._onError(error);
         continue;
       }
-      if (this._closed || text === this._text) continue;
-      this._text = text;
-      for (const listener of [...this._listeners]) {
+      if (this._closed || key === this._key) continue;
+      const update = new ViewUpdate(built, this._lastHub);
+      this._key = key;
+      this._current = update;
+      if (built.hub !== null) this._lastHub = built.hub;
+      for (const entry of [...this._listeners]) {
         try {
-          listener(text);
+          entry.hear(entry.hasLastHub ? update.patched : update.whole);
         } catch (error) {
           this._onError(error);
         }
+        if (built.hub !== null) entry.hasLastHub = true;
       }
     } while (this._again && !this._closed);
   }

@@ -358,3 +358,18 @@ function readAccess(r: _Reader): Access {
     roles,
   );
 }
+
+/**
+ * The reading steps for single parts of a snapshot's `data`, with the document's own checks and
+ * messages (`path` names the part, as "data.engine.tokens[3]." would), for code that keeps a
+ * state read from a snapshot up to date with only the parts that changed.
+ */
+export const snapshotPartReaders = {
+  queue: (object: JsonObject, path: string): Queue => readQueue(new _Reader(object, path)),
+  counter: (object: JsonObject, path: string): Counter => readCounter(new _Reader(object, path)),
+  token: (object: JsonObject, path: string): Token => readToken(new _Reader(object, path)),
+  issuedCount: (object: JsonObject, path: string): IssuedCount => readIssuedCount(new _Reader(object, path)),
+  access: (object: JsonObject, path: string): Access => readAccess(new _Reader(object, path)),
+  /** The engine's cross-references, checked as a read snapshot's are. */
+  checkEngine,
+} as const;

@@ -161,7 +161,7 @@ function sortedIssuedCounts(state: EngineState): IssuedCount[] {
 }
 
 /** The engine object without its `tokens`, which the writer adds piece by piece. */
-function engineObjectWithoutTokens(state: EngineState): Record<string, JsonOut> {
+export function engineObjectWithoutTokens(state: EngineState): Record<string, JsonOut> {
   const engine: Record<string, JsonOut> = {
     counters: sortedBy(state.counters.values(), (c) => c.id).map(counterObject),
     issuedCounts: sortedIssuedCounts(state).map(issuedCountObject),
