@@ -3,55 +3,34 @@
 // and in the pseudo-locale, and connecting a second device with the first one's pairing code.
 // Screenshots go to artifacts/ for a person to look at.
 
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import { textsFor } from "../src/client/l10n/texts";
 import { PairingCode } from "../src/client/state/pairing_code";
-import { ROOT, startApp, tempDataDir } from "./support/app_process";
+import { tempDataDir } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { artifactPath, browserSuite } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 const TEST_TIMEOUT = 120_000;
 
-let browser: Browser | undefined;
-const apps: AppProcess[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await ensureUiBuilt();
-  browser = await launchChromium();
-}, 180_000);
+const app = (shell: "desktop" | "mobile" = "desktop"): Promise<AppProcess> => suite.startApp({ shell });
 
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((app) => app.stop()));
-});
-
-async function app(shell: "desktop" | "mobile" = "desktop"): Promise<AppProcess> {
-  const started = await startApp({ shell });
-  apps.push(started);
-  return started;
-}
-
-function theBrowser(): Browser {
-  if (browser === undefined) throw new Error("The browser did not start.");
-  return browser;
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+// Taken as the page is: where fonts matter the case waits for them first.
+const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(name) });
 
 describe("the first run on the desktop layout", () => {
   it(
     "goes from welcome to the ready screen with field errors after an attempt and choices kept on the way back, then to the shell",
     async () => {
       const device = await app();
-      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.desktop });
+      const { page, problems } = await openPage(suite.browser(), device.url, { viewport: VIEWPORTS.desktop });
       await page.getByRole("heading", { level: 1, name: "Call the next person in one tap." }).waitFor();
       await page.evaluate(() => document.fonts.ready);
       await shot(page, "first_run_welcome_desktop");
@@ -107,7 +86,7 @@ describe("the first run on the phone layout", () => {
     "says This phone, reaches the ready screen, and opens the shell with its tab bar",
     async () => {
       const device = await app("mobile");
-      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
+      const { page, problems } = await openPage(suite.browser(), device.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
       await page.getByRole("button", { name: "Get started" }).waitFor();
       await page.evaluate(() => document.fonts.ready);
       await shot(page, "first_run_welcome_phone");
@@ -139,7 +118,7 @@ describe("the first run in the pseudo-locale", () => {
     async () => {
       const xa = textsFor("en-XA");
       const device = await app();
-      const { page, problems } = await openPage(theBrowser(), device.url, { viewport: VIEWPORTS.desktop, locale: "en-XA" });
+      const { page, problems } = await openPage(suite.browser(), device.url, { viewport: VIEWPORTS.desktop, locale: "en-XA" });
       await page.getByRole("button", { name: xa.welcomeStart }).click();
       await page.getByLabel(xa.organizationNameLabel).fill("Oak Street Clinic");
       await page.getByRole("button", { name: xa.commonContinue }).click();
@@ -170,7 +149,7 @@ interface Paired {
 /** A hub device set up through its window, with an operator account, showing its pairing code. */
 async function hubWithOperator(): Promise<Paired> {
   const hubDevice = await app();
-  const { page: hub } = await openPage(theBrowser(), hubDevice.url);
+  const { page: hub } = await openPage(suite.browser(), hubDevice.url);
   await setUpThroughWindow(hub, { organization: "Oak Street Clinic" });
   await openShellFromReady(hub);
   const operator = presetRoles.find((role) => role.id === "preset-operator");
@@ -209,7 +188,7 @@ describe("connecting a second device", () => {
     async () => {
       const { hub, code } = await hubWithOperator();
       const staffDevice = await app();
-      const { page, problems } = await openPage(theBrowser(), staffDevice.url);
+      const { page, problems } = await openPage(suite.browser(), staffDevice.url);
       await toConnectStep(page);
       await page.getByLabel("Pairing code").fill(code.link);
       await page.getByText("You are connecting to Oak Street Clinic.").waitFor();
@@ -237,9 +216,8 @@ describe("connecting a second device", () => {
       const { hubDevice, hub, code } = await hubWithOperator();
       const dataDir = tempDataDir();
       try {
-        let staffDevice = await startApp({ dataDir });
-        apps.push(staffDevice);
-        const first = await openPage(theBrowser(), staffDevice.url);
+        let staffDevice = await suite.startApp({ dataDir });
+        const first = await openPage(suite.browser(), staffDevice.url);
         await toConnectStep(first.page);
         await connect(first.page, code);
         await hub.context().close();
@@ -250,9 +228,8 @@ describe("connecting a second device", () => {
         await first.page.context().close();
         await staffDevice.stop();
 
-        staffDevice = await startApp({ dataDir });
-        apps.push(staffDevice);
-        const { page } = await openPage(theBrowser(), staffDevice.url);
+        staffDevice = await suite.startApp({ dataDir });
+        const { page } = await openPage(suite.browser(), staffDevice.url);
         await page.getByText("We cannot reach Oak Street Clinic").waitFor({ timeout: 30_000 });
         await page.getByText("Check that the queue device is on and on the same Wi-Fi.").waitFor();
         await page.getByRole("button", { name: "Try again" }).click();

@@ -2,36 +2,22 @@
 // of its width rule, the Serve count following visitors who join through the visitor port, the
 // visitor access screen's switch reaching the running server, and the phone's tabs and pages.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp } from "./support/app_process";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { browserSuite } from "./support/suite";
 import { joinAsVisitor, openShellFromReady, publicQueue, setUpThroughWindow, shownPairingCode } from "./support/window";
 
 const TEST_TIMEOUT = 60_000;
 
-let browser: Browser | undefined;
-const apps: AppProcess[] = [];
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((app) => app.stop()));
-});
+const suite = browserSuite();
 
 /** An app set up through its window (the clinic template) with the shell open. */
 async function setUpDevice(shell: "desktop" | "mobile"): Promise<{ readonly device: AppProcess; readonly page: Page; readonly problems: string[] }> {
-  if (browser === undefined) throw new Error("The browser did not start.");
-  const device = await startApp({ shell });
-  apps.push(device);
+  const device = await suite.startApp({ shell });
   const viewport = shell === "mobile" ? VIEWPORTS.phone : VIEWPORTS.desktop;
-  const { page, problems } = await openPage(browser, device.url, { viewport, permissions: ["clipboard-read", "clipboard-write"] });
+  const { page, problems } = await openPage(suite.browser(), device.url, { viewport, permissions: ["clipboard-read", "clipboard-write"] });
   await setUpThroughWindow(page, { organization: "Oak Street Clinic" });
   await openShellFromReady(page);
   await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();

@@ -3,18 +3,13 @@
 // reinstated they sign in again; a new password ends their session and replaces the old one;
 // ownership is handed to them and, from the phone, handed back. Screenshots go to artifacts/.
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PairingCode } from "../src/client/state/pairing_code";
-import { ROOT, startApp } from "./support/app_process";
-import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { browserSuite, screenshot } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 const ORGANIZATION = "Harbour Clinic";
 const EMAIL = "bea@harbour.example";
 const FIRST_PASSWORD = "first long password";
@@ -22,25 +17,7 @@ const NEW_PASSWORD = "second long password";
 // Ending a session reaches a paired device when its stream is closed, at the latest at the server's next heartbeat.
 const SIGN_OUT_TIMEOUT = 45_000;
 
-let browser: Browser | undefined;
-const apps: AppProcess[] = [];
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await ensureUiBuilt();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((app) => app.stop()));
-});
-
-/** A screenshot once the panels' entry animations have run, so the picture shows where things come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
+const suite = browserSuite();
 
 /** The rows of the team list as "name | subtitle | chip", top to bottom. */
 async function teamRows(page: Page): Promise<string[]> {
@@ -68,11 +45,9 @@ describe("the team screen with a paired phone", () => {
   it(
     "adds a person who signs in elsewhere, suspends and reinstates them, sets a new password and hands ownership over and back",
     async () => {
-      if (browser === undefined) throw new Error("The browser did not start.");
-      const hubApp = await startApp({ shell: "desktop" });
-      apps.push(hubApp);
-      const phoneApp = await startApp({ shell: "mobile" });
-      apps.push(phoneApp);
+      const browser = suite.browser();
+      const hubApp = await suite.startApp({ shell: "desktop" });
+      const phoneApp = await suite.startApp({ shell: "mobile" });
 
       // The hub device: set up, then the team holds only its founder, listed by id.
       const { page: hub, problems: hubProblems } = await openPage(browser, hubApp.url, { viewport: VIEWPORTS.desktop });
@@ -87,7 +62,7 @@ describe("the team screen with a paired phone", () => {
       const founderId = founderRow?.split(" | ")[0] ?? "";
       expect(founderRow).toMatch(/^[0-9a-f]{24} \| Owner, you$/);
       await hub.evaluate(() => document.fonts.ready);
-      await shot(hub, "team_alone_desktop");
+      await screenshot(hub, "team_alone_desktop");
 
       // Adding a person with a role.
       await hub.getByRole("button", { name: "Add a person" }).click();
@@ -96,7 +71,7 @@ describe("the team screen with a paired phone", () => {
       await panel.getByLabel("Email").fill(EMAIL);
       await panel.getByLabel("Password").fill(FIRST_PASSWORD);
       await panel.getByRole("radio", { name: "Receptionist" }).click();
-      await shot(hub, "team_add_person_desktop");
+      await screenshot(hub, "team_add_person_desktop");
       await panel.getByRole("button", { name: "Add person" }).click();
       await hub.getByText("Bea Desk was added.").waitFor();
       await expect.poll(() => teamRows(hub)).toStrictEqual([`${founderId} | Owner, you`, "Bea Desk | Receptionist"]);
@@ -118,11 +93,11 @@ describe("the team screen with a paired phone", () => {
       // Suspending signs the phone out; reinstating lets Bea back in.
       await hub.getByRole("list", { name: "Team" }).getByRole("button", { name: /^Bea Desk/ }).click();
       await hub.getByRole("dialog", { name: "Bea Desk" }).waitFor();
-      await shot(hub, "team_manage_desktop");
+      await screenshot(hub, "team_manage_desktop");
       await hub.getByRole("dialog", { name: "Bea Desk" }).getByRole("button", { name: "Suspend" }).click();
       await expect.poll(() => teamRows(hub)).toContain("Bea Desk | Receptionist | Suspended");
       await signedOut.waitFor({ timeout: SIGN_OUT_TIMEOUT });
-      await shot(hub, "team_suspended_desktop");
+      await screenshot(hub, "team_suspended_desktop");
       await disconnect();
       await expect(signIn(FIRST_PASSWORD)).resolves.toMatchObject({ problem: expect.any(String) });
       await manage(hub, "Bea Desk", "Reinstate");
@@ -152,22 +127,22 @@ describe("the team screen with a paired phone", () => {
       await tabs.getByRole("button", { name: "Team" }).click();
       await expect.poll(() => teamRows(phone)).toStrictEqual(["Bea Desk | Owner, you", founderId]);
       await phone.evaluate(() => document.fonts.ready);
-      await shot(phone, "team_phone");
+      await screenshot(phone, "team_phone");
       await expect(horizontalOverflow(phone)).resolves.toBeLessThanOrEqual(0);
       await phone.getByRole("button", { name: "Add a person" }).click();
       const phonePanel = phone.getByRole("dialog", { name: "Add a person" });
       await phonePanel.getByRole("button", { name: "Add person" }).click();
       await phonePanel.getByText("At least 10 characters.").first().waitFor();
-      await shot(phone, "team_add_person_phone");
+      await screenshot(phone, "team_add_person_phone");
       await phonePanel.getByRole("button", { name: "Cancel" }).click();
 
       // ...and from the phone, back to the founder.
       await phone.getByRole("list", { name: "Team" }).getByRole("button", { name: new RegExp(`^${founderId}`) }).click();
       await phone.getByRole("dialog", { name: founderId }).waitFor();
-      await shot(phone, "team_manage_phone");
+      await screenshot(phone, "team_manage_phone");
       await phone.getByRole("dialog", { name: founderId }).getByRole("button", { name: "Hand over ownership" }).click();
       await phone.getByRole("dialog", { name: `Hand over ownership to ${founderId}?` }).waitFor();
-      await shot(phone, "team_hand_over_phone");
+      await screenshot(phone, "team_hand_over_phone");
       await confirmIn(phone, `Hand over ownership to ${founderId}?`, "Hand over");
       await expect.poll(() => tabs.getByRole("button").allTextContents(), { timeout: 20_000 }).toStrictEqual(["Serve", "Queues", "More"]);
       await sidebar.getByRole("button", { name: "Team" }).click();
