@@ -164,6 +164,8 @@ describe("spokenTicketNumber", () => {
     ["B-12", "B 1 2"],
     [" C - 3 ", "C 3"],
     ["Ä-1", "Ä 1"],
+    // Next-line and no-break spaces are white space too, as is a byte-order mark.
+    ["A\u0085-\u00a007\ufeff", "A 0 7"],
   ])("reads %s as %s", (number, spoken) => {
     expect(spokenTicketNumber(number)).toBe(spoken);
   });
