@@ -2,10 +2,8 @@
 // closing and deleting queues, and changing their counters and services, on the desktop shell
 // and on the phone shell. Screenshots of each screen go to artifacts/.
 import "../src/engine/core/sha256_node";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
 import type { ViewJson } from "../src/client/bridge/bridge_protocol";
@@ -14,12 +12,11 @@ import { PairingCode } from "../src/client/state/pairing_code";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { startApp, ROOT } from "./support/app_process";
+import { startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { browserSuite, fullPageScreenshot } from "./support/suite";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 
 /** The app and a way to call its controller from the test, as the window does. */
 interface Device {
@@ -76,11 +73,6 @@ function queueNamed(state: EngineState, name: string) {
   return queue;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true, animations: "disabled" });
-}
-
 /** Fills a name panel (or any one-field dialog) and saves it. */
 async function answerName(page: Page, label: string, name: string, expectedStart?: string): Promise<void> {
   const dialog = page.getByRole("dialog");
@@ -101,8 +93,8 @@ async function makeQueue(page: Page, name: string, service: string): Promise<voi
 }
 
 describe("the queues screens on the desktop", () => {
+  const suite = browserSuite();
   let device: Device;
-  let browser: Browser;
   let page: Page;
   let problems: string[];
   const rows = () => page.getByRole("list", { name: "Queues" }).getByRole("button");
@@ -112,17 +104,12 @@ describe("the queues screens on the desktop", () => {
   const detail = (name: string) => page.getByRole("complementary", { name });
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [device, browser] = await Promise.all([openDevice("desktop"), launchChromium()]);
-    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop }));
+    device = await openDevice("desktop");
+    suite.track(device.app);
+    ({ page, problems } = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.desktop }));
     await page.getByRole("button", { name: "Open my queue" }).click();
     await page.getByRole("button", { name: "Queues" }).click();
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.app.stop();
-  });
 
   it("makes a queue, asking again for empty fields, and lists it with its counts", async () => {
     await expect.poll(() => rows().allTextContents()).toEqual([expect.stringContaining("Pharmacy pickup")]);
@@ -135,7 +122,7 @@ describe("the queues screens on the desktop", () => {
     await makeQueue(page, "  Dental ", "Check-up");
     const dental = row("Dental");
     await expect.poll(() => dental.textContent()).toBe("Dental1 serviceOpen01None");
-    await shoot(page, "queues-desktop");
+    await fullPageScreenshot(page, "queues-desktop");
   });
 
   it("renames, pauses after asking, and closes with the waiting people cancelled", async () => {
@@ -159,14 +146,14 @@ describe("the queues screens on the desktop", () => {
     await renamed.getByRole("radio", { name: "Paused" }).click();
     const pause = page.getByRole("dialog", { name: "Pause Dental care?" });
     await pause.getByText("Visitors cannot join and nobody can be called until you open it again. People who are waiting keep their place.").waitFor();
-    await shoot(page, "queues-desktop-pause-question");
+    await fullPageScreenshot(page, "queues-desktop-pause-question");
     await pause.getByRole("button", { name: "Pause" }).click();
     await renamed.getByText("Visitors cannot join and nobody can be called. People who are waiting keep their place.").waitFor();
     await expect.poll(() => row("Dental care").textContent()).toBe("Dental care1 servicePaused21D-001");
 
     await renamed.getByRole("radio", { name: "Closed" }).click();
     const close = page.getByRole("dialog", { name: "Close Dental care?" });
-    await shoot(page, "queues-desktop-close-question");
+    await fullPageScreenshot(page, "queues-desktop-close-question");
     await close.getByRole("button", { name: "Close and cancel waiting people" }).click();
     await expect.poll(() => row("Dental care").textContent()).toBe("Dental care1 serviceClosed01None");
     const tokens = (await device.state()).tokenList().filter((token) => token.queueId === queue.id);
@@ -195,7 +182,7 @@ describe("the queues screens on the desktop", () => {
     await services.getByRole("button", { name: "Add" }).click();
     await answerName(page, "Service name", "X-ray", "");
     await expect.poll(() => sortedRowsIn(services)).toEqual(["Check-up", "X-ray"]);
-    await shoot(page, "queues-desktop-detail");
+    await fullPageScreenshot(page, "queues-desktop-detail");
     await services.getByRole("button", { name: "X-ray" }).click();
     await page.getByRole("dialog", { name: "X-ray" }).getByRole("button", { name: "Rename" }).click();
     await answerName(page, "Name", "Imaging", "X-ray");
@@ -216,7 +203,7 @@ describe("the queues screens on the desktop", () => {
     await question.getByText("The queue and its counters are removed. This cannot be undone.").waitFor();
     await question.getByRole("button", { name: "Delete queue" }).click();
     await page.getByRole("alert").filter({ hasText: "A queue that has been used cannot be deleted. Close it instead." }).waitFor();
-    await shoot(page, "queues-desktop-delete-refused");
+    await fullPageScreenshot(page, "queues-desktop-delete-refused");
     expect(await row("Dental care").count()).toBe(1);
 
     await makeQueue(page, "Lab", "Blood test");
@@ -244,31 +231,26 @@ describe("the queues screens on the desktop", () => {
 });
 
 describe("the queues screens on the phone", () => {
+  const suite = browserSuite();
   let device: Device;
-  let browser: Browser;
   let page: Page;
   let problems: string[];
   const cards = () => page.getByRole("main").getByRole("listitem");
   const cardTexts = async () => (await cards().allTextContents()).sort();
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [device, browser] = await Promise.all([openDevice("mobile"), launchChromium()]);
-    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true }));
+    device = await openDevice("mobile");
+    suite.track(device.app);
+    ({ page, problems } = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true }));
     await page.getByRole("button", { name: "Open my queue" }).click();
     await page.getByRole("button", { name: "Queues" }).click();
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.app.stop();
-  });
 
   it("lists queue cards with their counters and services, and makes a new queue", async () => {
     await expect.poll(() => cards().allTextContents()).toEqual(["Pharmacy pickup1 counter, 2 servicesOpen"]);
     await makeQueue(page, "Dental", "Check-up");
     await expect.poll(cardTexts).toEqual(["Dental1 counter, 1 serviceOpen", "Pharmacy pickup1 counter, 2 servicesOpen"]);
-    await shoot(page, "queues-phone");
+    await fullPageScreenshot(page, "queues-phone");
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
   });
 
@@ -282,12 +264,12 @@ describe("the queues screens on the phone", () => {
     await page.getByRole("region", { name: "Counters" }).getByRole("button", { name: "Add" }).click();
     await answerName(page, "Counter name", "Counter 2", "Counter 2");
     await page.getByRole("region", { name: "Counters" }).getByRole("button", { name: /^Counter 2/ }).waitFor();
-    await shoot(page, "queues-phone-page");
+    await fullPageScreenshot(page, "queues-phone-page");
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
 
     await page.getByRole("button", { name: "Delete queue" }).click();
     const question = page.getByRole("dialog", { name: "Delete Dental?" });
-    await shoot(page, "queues-phone-delete-question");
+    await fullPageScreenshot(page, "queues-phone-delete-question");
     await question.getByRole("button", { name: "Delete queue" }).click();
     await expect.poll(() => cards().allTextContents()).toEqual(["Pharmacy pickup1 counter, 2 servicesOpen"]);
     await page.getByRole("heading", { name: "Queues", level: 1 }).waitFor();
@@ -296,19 +278,14 @@ describe("the queues screens on the phone", () => {
 });
 
 describe("the queues screen on a paired second app", () => {
+  const suite = browserSuite();
   let hub: Device;
   let paired: AppProcess;
-  let browser: Browser;
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [hub, paired, browser] = await Promise.all([openDevice("desktop"), startApp({ shell: "desktop" }), launchChromium()]);
+    [hub, paired] = await Promise.all([openDevice("desktop"), suite.startApp({ shell: "desktop" })]);
+    suite.track(hub.app);
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([hub?.app.stop(), paired?.stop()]);
-  });
 
   it("lists the queues, works the status picker, and shows the remote-client banner instead of the setup controls", async () => {
     const manager = presetRoles.find((role) => role.id === "preset-manager");
@@ -322,7 +299,7 @@ describe("the queues screen on a paired second app", () => {
     await waitForPhase(paired, "ClientNeedsSetup");
     expect(await pairedStore.call("connectToHub", { code, email, password })).toBeUndefined();
 
-    const { page, problems } = await openPage(browser, paired.url, { viewport: VIEWPORTS.desktop });
+    const { page, problems } = await openPage(suite.browser(), paired.url, { viewport: VIEWPORTS.desktop });
     await page.getByRole("button", { name: "Queues" }).click();
     const row = page.getByRole("list", { name: "Queues" }).getByRole("button");
     await expect.poll(() => row.allTextContents()).toEqual(["Pharmacy pickup2 servicesOpen01None"]);
@@ -332,7 +309,7 @@ describe("the queues screen on a paired second app", () => {
     for (const name of ["New queue", "Add", "Rename", "Delete queue"]) expect(await page.getByRole("button", { name, exact: true }).count()).toBe(0);
     // Without setup rights the rows open nothing.
     expect(await panel.getByRole("region", { name: "Services" }).getByRole("button").count()).toBe(0);
-    await shoot(page, "queues-desktop-paired");
+    await fullPageScreenshot(page, "queues-desktop-paired");
 
     await panel.getByRole("radio", { name: "Paused" }).click();
     await page.getByRole("dialog", { name: "Pause Pharmacy pickup?" }).getByRole("button", { name: "Pause" }).click();

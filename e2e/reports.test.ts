@@ -2,22 +2,19 @@
 // served, skipped and left waiting it shows the day's counts, waits, busy hour and services, on
 // the desktop shell and on the phone shell. Screenshots go to artifacts/.
 import "../src/engine/core/sha256_node";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
 import type { ViewJson } from "../src/client/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/bridge/client_store";
 import type { Command } from "../src/engine/engine/commands";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { ROOT, startApp } from "./support/app_process";
+import { startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { browserSuite, fullPageScreenshot } from "./support/suite";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 
 async function viewOf(app: AppProcess, test: (view: ViewJson) => boolean): Promise<ViewJson> {
   const secret = secretFromFragment(new URL(app.url).hash) ?? "";
@@ -75,11 +72,6 @@ async function servedDevice(shell: "desktop" | "mobile"): Promise<AppProcess> {
   return app;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true, animations: "disabled" });
-}
-
 /** Each figure's label with its value, in the order shown. */
 function figures(page: Page): Promise<string[]> {
   return page.locator(".nv-stat").evaluateAll((stats) => stats.map((stat) => stat.textContent ?? ""));
@@ -98,27 +90,21 @@ async function expectTodaysReport(page: Page): Promise<void> {
 }
 
 describe("the reports screen", () => {
-  let browser: Browser;
+  const suite = browserSuite();
   let desktop: AppProcess;
   let phone: AppProcess;
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [browser, desktop, phone] = await Promise.all([launchChromium(), servedDevice("desktop"), servedDevice("mobile")]);
+    [desktop, phone] = await Promise.all([servedDevice("desktop").then(suite.track), servedDevice("mobile").then(suite.track)]);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([desktop?.stop(), phone?.stop()]);
-  });
-
   it("shows the day's served count, waits, busy hour and services on the desktop, and keeps them for longer periods", async () => {
-    const { page, problems } = await openPage(browser, desktop.url, { viewport: VIEWPORTS.desktop });
+    const { page, problems } = await openPage(suite.browser(), desktop.url, { viewport: VIEWPORTS.desktop });
     await page.getByRole("button", { name: "Open my queue" }).click();
     await page.getByRole("button", { name: "Reports" }).click();
     expect(await page.getByRole("radio", { name: "Today" }).getAttribute("aria-checked")).toBe("true");
     await expectTodaysReport(page);
-    await shoot(page, "reports-desktop");
+    await fullPageScreenshot(page, "reports-desktop");
 
     await page.getByRole("radio", { name: "30 days" }).click();
     await expect.poll(() => page.getByRole("radio", { name: "30 days" }).getAttribute("aria-checked")).toBe("true");
@@ -127,13 +113,13 @@ describe("the reports screen", () => {
   });
 
   it("opens from More on the phone as a page with a way back", async () => {
-    const { page, problems } = await openPage(browser, phone.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
+    const { page, problems } = await openPage(suite.browser(), phone.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
     await page.getByRole("button", { name: "Open my queue" }).click();
     await page.getByRole("button", { name: "More" }).click();
     await page.getByRole("button", { name: "Reports" }).click();
     await expectTodaysReport(page);
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-    await shoot(page, "reports-phone");
+    await fullPageScreenshot(page, "reports-phone");
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "More", level: 1 }).waitFor();
