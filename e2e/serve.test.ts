@@ -4,10 +4,10 @@
 // because a second window acted first, and the phone layout served with taps. Screenshots of
 // both layouts go to artifacts/.
 import "../src/engine/core/sha256_node";
-import { mkdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge_fixture";
 import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/bridge/client_store";
@@ -28,12 +28,11 @@ import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Profile } from "../src/client/state/profile";
 import { FileProfileStore } from "../src/client/state/profile_store";
-import { startApp, ROOT, tempDataDir } from "./support/app_process";
+import { startApp, tempDataDir } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
-import { horizontalOverflow, launchChromium, openPage, VIEWPORTS } from "./support/browser";
-import { ensureUiBuilt } from "./support/build_ui";
+import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
+import { artifactPath, browserSuite } from "./support/suite";
 
-const ARTIFACTS = join(ROOT, "artifacts");
 
 /** The app on a data directory the test made, and a way to call its controller as the window does. */
 interface Device {
@@ -142,10 +141,9 @@ function queueNamed(state: EngineState, name: string) {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
   // Panels slide in: the picture is of where they come to rest.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: artifactPath(name), fullPage: true });
 }
 
 /** Waits until the element's text contains every part. */
@@ -154,8 +152,8 @@ async function showsAll(locator: Locator, ...parts: readonly string[]): Promise<
 }
 
 describe("the desktop serve screen", () => {
+  const suite = browserSuite();
   let device: Device;
-  let browser: Browser;
   let page: Page;
   let problems: string[];
   const card = (name: string) => page.getByRole("group", { name });
@@ -177,19 +175,13 @@ describe("the desktop serve screen", () => {
   }
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [device, browser] = await Promise.all([openDevice("desktop"), launchChromium()]);
-    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop }));
+    device = suite.track(await openDevice("desktop"));
+    ({ page, problems } = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.desktop }));
     // Fail at the step that does not happen, not at the test's deadline.
     page.setDefaultTimeout(8_000);
     await page.getByRole("button", { name: "Serve" }).click();
     await card("Desk 1").waitFor();
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.stop();
-  });
 
   it("issues, calls, starts and completes a walk-in with the keyboard only", async () => {
     await page.getByRole("heading", { name: "Serve", level: 1 }).waitFor();
@@ -323,7 +315,7 @@ describe("the desktop serve screen", () => {
     const confirm = page.getByRole("dialog", { name: "Skip P-004?" });
     await confirm.waitFor();
 
-    const second = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop });
+    const second = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.desktop });
     await second.page.getByRole("button", { name: "Serve" }).click();
     const there = second.page.getByRole("group", { name: "Desk 1" });
     await showsAll(there, "P-004");
@@ -359,24 +351,18 @@ describe("the desktop serve screen", () => {
 });
 
 describe("the phone serve screen", () => {
+  const suite = browserSuite();
   let device: Device;
-  let browser: Browser;
   let page: Page;
   let problems: string[];
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [device, browser] = await Promise.all([openDevice("mobile"), launchChromium()]);
-    ({ page, problems } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true }));
+    device = suite.track(await openDevice("mobile"));
+    ({ page, problems } = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true }));
     page.setDefaultTimeout(8_000);
     await page.getByRole("button", { name: "Serve" }).tap();
     await page.getByRole("radiogroup", { name: "Counter" }).waitFor();
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.stop();
-  });
 
   const ticket = () => page.locator(".nv-ticket");
 
@@ -429,24 +415,18 @@ describe("the phone serve screen", () => {
 });
 
 describe("the desktop serve screen of a person who may serve only one counter", () => {
+  const suite = browserSuite();
   let device: Device;
-  let browser: Browser;
   let page: Page;
   const card = (name: string) => page.getByRole("group", { name });
 
   beforeAll(async () => {
-    await ensureUiBuilt();
-    [device, browser] = await Promise.all([openDevice("desktop", DESK_1_OPERATOR), launchChromium()]);
-    ({ page } = await openPage(browser, device.app.url, { viewport: VIEWPORTS.desktop }));
+    device = suite.track(await openDevice("desktop", DESK_1_OPERATOR));
+    ({ page } = await openPage(suite.browser(), device.app.url, { viewport: VIEWPORTS.desktop }));
     page.setDefaultTimeout(8_000);
     // Serve is their first area: the shell opens it, and the page takes the focus.
     await card("Desk 1").waitFor();
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.stop();
-  });
 
   it("marks their counter, disables every action at the others, and words the hub's refusals", async () => {
     await showsAll(card("Desk 1"), "You", "P-002", "Next in line");
