@@ -355,6 +355,140 @@ function digitsFrom(text: string, pos: number): number {
   }
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** No unpaired surrogate anywhere (the native check where the runtime has one). */
+function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === "function" ? native.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** A parsed text, and where the text of one of its top-level members lies when it is canonical. */
+export interface ParsedWithMember {
+  readonly value: JsonValue;
+  /**
+   * The span [start, end) of the member's text when the whole text is exactly what the canonical
+   * writer gives for the value: that span is then the member's canonical text as it stands.
+   * Undefined when the member is missing or the text is not canonical, and also for canonical
+   * text that is slow to prove so (a \u escape anywhere, an escape in a key).
+   */
+  readonly span: readonly [number, number] | undefined;
+}
+
+/**
+ * `parseJson`, and the canonical span of the top-level member `key` (see `ParsedWithMember`),
+ * found in the same pass that tells whether the native parser may read the text. `wellFormed`
+ * may be true for text decoded from strict UTF-8, which cannot hold an unpaired surrogate.
+ */
+export function parseJsonWithMember(text: string, key: string, wellFormed = false): ParsedWithMember {
+  const span = canonicalMemberSpan(text, key);
+  if (span === undefined) return { value: parseJson(text), span };
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new JsonSyntaxError(error instanceof Error ? error.message : "not JSON");
+  }
+  // Raw unpaired surrogates are valid JSON, but the canonical writer escapes them. Checked last,
+  // as the one part of the proof that costs a pass over the text of its own.
+  return { value, span: wellFormed || isWellFormedText(text) ? span : undefined };
+}
+
+/**
+ * The span of the member's text when `text` looks canonical: no space, object keys strictly
+ * ascending (by UTF-16 code unit), only the short escapes in texts and none in keys, every number
+ * an integer of at most 15 digits other than -0, nesting within the limit. For text that is not
+ * JSON the answer means nothing; a text that looks canonical can be parsed natively without loss.
+ */
+function canonicalMemberSpan(text: string, key: string): readonly [number, number] | undefined {
+  if (text.charCodeAt(0) !== 0x7b) return undefined;
+  const length = text.length;
+  // Per open container: whether it is an object, and where its last key's text starts and ends.
+  const isObject: boolean[] = [];
+  const keyStarts: number[] = [];
+  const keyEnds: number[] = [];
+  let depth = -1;
+  let expectKey = false;
+  let spanStart = -1;
+  let spanEnd = -1;
+  let backslash = text.indexOf("\\");
+  if (backslash < 0) backslash = length;
+  let pos = 0;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) {
+      const start = pos + 1;
+      let end: number;
+      for (let from = start; ; ) {
+        end = text.indexOf('"', from);
+        if (end < 0) return undefined;
+        if (backslash < from) {
+          backslash = text.indexOf("\\", from);
+          if (backslash < 0) backslash = length;
+        }
+        if (backslash > end) break;
+        // Only the short escapes the writer uses; a key with any escape would need decoding to
+        // compare, and is not worth it.
+        const e = text.charCodeAt(backslash + 1);
+        if (expectKey || !(e === 0x22 || e === 0x5c || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) {
+          return undefined;
+        }
+        from = backslash + 2;
+      }
+      if (expectKey) {
+        // Keys strictly ascending by UTF-16 code unit: sorted, and no key twice.
+        const previousStart = keyStarts[depth]!;
+        if (previousStart >= 0 && !textAfter(text, start, end, previousStart, keyEnds[depth]!)) return undefined;
+        keyStarts[depth] = start;
+        keyEnds[depth] = end;
+        expectKey = false;
+        if (depth === 0 && end - start === key.length && text.startsWith(key, start)) spanStart = end + 2;
+      }
+      pos = end + 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth >= MAX_JSON_DEPTH) return undefined;
+      isObject[depth] = c === 0x7b;
+      keyStarts[depth] = -1;
+      expectKey = c === 0x7b;
+      pos++;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0 && spanStart >= 0 && spanEnd < 0) spanEnd = pos;
+      depth--;
+      expectKey = false;
+      pos++;
+    } else if (c === 0x2c) {
+      if (depth === 0 && spanStart >= 0 && spanEnd < 0) spanEnd = pos;
+      expectKey = isObject[depth] === true;
+      pos++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      // An integer is written back as it stands, except -0; a fraction or exponent may not be.
+      if (c === 0x2d && text.charCodeAt(pos + 1) === 0x30) return undefined;
+      const digitsStart = c === 0x2d ? pos + 1 : pos;
+      pos = digitsFrom(text, pos + 1);
+      if (pos - digitsStart > 15) return undefined;
+      const next = text.charCodeAt(pos);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return undefined;
+    } else if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+      return undefined;
+    } else {
+      // ':' and the letters of true, false and null.
+      pos++;
+    }
+  }
+  return spanEnd < 0 ? undefined : [spanStart, spanEnd];
+}
+
+/** Whether text[start, end) comes strictly after text[otherStart, otherEnd) by UTF-16 code unit. */
+function textAfter(text: string, start: number, end: number, otherStart: number, otherEnd: number): boolean {
+  const length = Math.min(end - start, otherEnd - otherStart);
+  for (let i = 0; i < length; i++) {
+    const a = text.charCodeAt(start + i);
+    const b = text.charCodeAt(otherStart + i);
+    if (a !== b) return a > b;
+  }
+  return end - start > otherEnd - otherStart;
+}
+
 // eslint-disable-next-line no-control-regex -- finding the control characters is the point
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 

@@ -156,6 +156,21 @@ describe("the checksum", () => {
     expect(SnapshotCodec.encode(SnapshotCodec.decode(text))).toBe(SnapshotCodec.encode(richSnapshot()));
   });
 
+  it("reads a written document's data text as it stands only where that is the canonical text", () => {
+    // An unpaired surrogate is escaped in canonical text; written raw it is the same value, and
+    // the checksum still has to be taken over the escaped form.
+    const queue = new Queue({ id: "q-a", locationId: "l", name: "Front", prefix: "A", serviceIds: [], status: "open" });
+    const tokens = [token({ id: "t1", sequence: 1, visitorName: "Ann \ud800", status: "completed", finishedAt: at() })];
+    const snapshot = new Snapshot(at(), EngineState.restore([queue], [], tokens, [], 2, undefined), Access.founded("p1"));
+    const text = SnapshotCodec.encode(snapshot);
+    const raw = text.replace("Ann \\ud800", "Ann \ud800");
+    expect(raw).not.toBe(text);
+    expect(SnapshotCodec.encode(SnapshotCodec.decode(raw))).toBe(text);
+    const spaced = text.replace('"engine":{', '"engine": {');
+    expect(SnapshotCodec.encode(SnapshotCodec.decode(spaced))).toBe(text);
+    expect(decodeFailure(spaced.replace('"nextSequence":2', '"nextSequence":3'))).toBe("SnapshotCorrupt: the checksum does not match");
+  });
+
   it("catches any change inside data, and ignores takenAt", () => {
     const text = SnapshotCodec.encode(richSnapshot());
     expect(decodeFailure(text.replace('"nextSequence":7', '"nextSequence":8'))).toBe("SnapshotCorrupt: the checksum does not match");

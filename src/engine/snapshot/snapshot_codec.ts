@@ -1,6 +1,6 @@
-import { writeCanonical, type JsonValue } from "../core/json";
-import { createSha256 } from "../core/sha256";
+import type { JsonValue } from "../core/json";
 import type { Snapshot } from "./snapshot";
+import { checksumOfData } from "./snapshot_checksum";
 import { readSnapshot } from "./snapshot_reader";
 import { SnapshotEncoder } from "./snapshot_writer";
 
@@ -25,23 +25,11 @@ export const SnapshotCodec = {
    * that are not UTF-8 are "not JSON" like text that is not JSON.
    */
   decode(text: string | Uint8Array): Snapshot {
-    return readSnapshot(text, SnapshotCodec.checksumOf);
+    return readSnapshot(text);
   },
 
   /** The checksum text of a `data` value: "sha256:" and the digest of its canonical text. */
   checksumOf(data: JsonValue): string {
-    // Hashed as it is written, in chunks: the text of a large state is never held whole.
-    const hash = createSha256();
-    let chunk = "";
-    writeCanonical(data, {
-      write(text) {
-        chunk += text;
-        if (chunk.length >= 65536) {
-          hash.update(chunk);
-          chunk = "";
-        }
-      },
-    });
-    return "sha256:" + hash.update(chunk).hex();
+    return checksumOfData(data);
   },
 } as const;

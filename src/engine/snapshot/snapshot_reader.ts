@@ -11,13 +11,14 @@ import { CalendarDate } from "../core/calendar_date";
 import type { Instant } from "../core/instant";
 import {
   JsonSyntaxError,
+  decodeUtf8Strict,
   isJsonObject,
   member,
-  parseJson,
-  parseJsonBytes,
+  parseJsonWithMember,
   wholeNumberOf,
   type JsonObject,
   type JsonValue,
+  type ParsedWithMember,
 } from "../core/json";
 import { Counter } from "../domain/counter";
 import { EngineState, type IssuedCount } from "../domain/engine_state";
@@ -26,6 +27,7 @@ import { Queue } from "../domain/queue";
 import { Token } from "../domain/token";
 import { VisitLeg } from "../domain/visit_leg";
 import { Snapshot } from "./snapshot";
+import { checksumOfCanonicalText, checksumOfData } from "./snapshot_checksum";
 import { SnapshotCorrupt, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
 import { SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION } from "./snapshot_writer";
 import { parseIsoTime } from "./time_text";
@@ -141,23 +143,30 @@ class _Reader {
   }
 }
 
-/** Everything but parsing and the checksum: the reading steps from the version on. */
-export function readSnapshot(text: string | Uint8Array, checksumOf: (data: JsonValue) => string): Snapshot {
-  let parsed: JsonValue;
+/** The reading steps, in order: parsing, the version, the checksum, the state, the access. */
+export function readSnapshot(text: string | Uint8Array): Snapshot {
+  let source: string;
+  let parsed: ParsedWithMember;
   try {
-    parsed = typeof text === "string" ? parseJson(text) : parseJsonBytes(text);
+    // Text decoded from strict UTF-8 holds no unpaired surrogate.
+    source = typeof text === "string" ? text : decodeUtf8Strict(text);
+    parsed = parseJsonWithMember(source, "data", typeof text !== "string");
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new SnapshotInvalid("not JSON");
     throw error;
   }
-  if (!isJsonObject(parsed)) throw new SnapshotInvalid("the top level is not an object");
-  const top = new _Reader(parsed, "");
+  if (!isJsonObject(parsed.value)) throw new SnapshotInvalid("the top level is not an object");
+  const top = new _Reader(parsed.value, "");
   if (top.text("format") !== SNAPSHOT_FORMAT) throw new SnapshotInvalid("not a Velmor snapshot");
   const version = top.integer("schemaVersion");
   if (version > SNAPSHOT_SCHEMA_VERSION) throw new SnapshotUnsupportedVersion(version, SNAPSHOT_SCHEMA_VERSION);
   const dataObject = top.rawObject("data");
   const checksum = top.text("checksum");
-  if (checksum !== checksumOf(dataObject)) throw new SnapshotCorrupt();
+  // A document as the writer wrote it holds the canonical text of its data as it stands: hash
+  // that, rather than write it again.
+  const span = parsed.span;
+  const expected = span === undefined ? checksumOfData(dataObject) : checksumOfCanonicalText(source.slice(span[0], span[1]));
+  if (checksum !== expected) throw new SnapshotCorrupt();
   const data = top.object("data");
   const state = readEngine(data.object("engine"));
   const access = readAccess(data.object("access"));
