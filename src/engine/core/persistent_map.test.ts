@@ -80,6 +80,38 @@ describe("PersistentMap", () => {
     ]);
   });
 
+  it("builds in bulk what inserts build, repeated and colliding keys included", () => {
+    const colliding = collidingPairs(4).flat();
+    const bulkKey = fc.oneof(keyArb, fc.constantFrom(...colliding));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(bulkKey, fc.integer()), { maxLength: 1200 }), fc.array(opArb, { maxLength: 40 }), (entries, ops) => {
+        const model = new Map(entries);
+        const built = [PersistentMap.from(entries), PersistentMap.from(new Map(entries))];
+        const byValue = PersistentMap.fromValues(entries, (entry) => entry[0]);
+        expect([...byValue.values()]).toStrictEqual([...model.keys()].map((key) => entries.findLast((e) => e[0] === key)));
+        for (let map of built) {
+          expect(contents(map)).toStrictEqual(contents(model));
+          expect(map.size).toBe(model.size);
+          for (const key of [...colliding, "a", "", "zz"]) expect(map.get(key)).toBe(model.get(key));
+          // The built trie takes later changes as an inserted one does.
+          const after = new Map(model);
+          for (const op of ops) {
+            if (op.kind === "with") {
+              map = map.with(op.key, op.value);
+              after.set(op.key, op.value);
+            } else {
+              map = map.without(op.key);
+              after.delete(op.key);
+            }
+          }
+          expect(contents(map)).toStrictEqual(contents(after));
+          for (const key of [...colliding, ...after.keys()]) expect(map.has(key)).toBe(after.has(key));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it("serves as a first-in, first-out line over many versions", () => {
     let line = PersistentMap.empty<number>();
     for (let i = 0; i < 5000; i++) {

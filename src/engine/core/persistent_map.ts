@@ -227,37 +227,72 @@ function appendEntry(layout: Layout, hash: number, entry: Entry<unknown>): Layou
   };
 }
 
-/** A hash trie over leaves with distinct keys, built in one pass rather than by repeated inserts. */
-function buildIndex(leaves: readonly HashLeaf[], shift: number): HashNode | undefined {
-  const [only] = leaves;
-  if (leaves.length <= 1) return only;
-  if (leaves.every((leaf) => leaf.hash === only?.hash)) return { kind: 2, hash: only!.hash, leaves };
-  const buckets: HashLeaf[][] = [];
-  for (const leaf of leaves) (buckets[fragment(leaf.hash, shift)] ??= []).push(leaf);
+/**
+ * The hash's 5-bit fragments, the one the root branches on first, as one number: ordering leaves
+ * by it groups them exactly as the trie's branches do, level by level.
+ */
+function trieOrder(hash: number): number {
+  return (
+    ((((((hash & 31) * 32 + ((hash >>> 5) & 31)) * 32 + ((hash >>> 10) & 31)) * 32 + ((hash >>> 15) & 31)) * 32 +
+      ((hash >>> 20) & 31)) * 32 + ((hash >>> 25) & 31)) * 4 + (hash >>> 30)
+  );
+}
+
+/**
+ * The hash trie over leaves[from, to), which are in trie order (equal hashes in insertion order),
+ * below a branch at the given shift: one pass over runs of equal fragments, no buckets.
+ */
+function buildIndex(leaves: readonly HashLeaf[], from: number, to: number, shift: number): HashNode {
+  const first = leaves[from]!;
+  if (to - from === 1) return first;
+  if (first.hash === leaves[to - 1]!.hash) return { kind: 2, hash: first.hash, leaves: leaves.slice(from, to) };
   let bitmap = 0;
   const children: HashNode[] = [];
-  buckets.forEach((bucket, at) => {
+  for (let start = from; start < to; ) {
+    const at = fragment(leaves[start]!.hash, shift);
+    let end = start + 1;
+    while (end < to && fragment(leaves[end]!.hash, shift) === at) end++;
     bitmap |= 1 << at;
-    children.push(buildIndex(bucket, shift + 5)!);
-  });
+    children.push(buildIndex(leaves, start, end, shift + 5));
+    start = end;
+  }
   return { kind: 1, bitmap, children };
 }
 
-/** A layout over entries with distinct keys, in their order. */
-function buildLayout(entries: ReadonlyMap<string, unknown>): Layout {
-  if (entries.size === 0) return emptyLayout;
-  const leaves: HashLeaf[] = [];
-  let level: VectorNode[] = [];
-  let chunk: Entry<unknown>[] = [];
-  for (const [key, value] of entries) {
-    leaves.push({ kind: 0, hash: persistentMapKeyHash(key), key, ordinal: leaves.length });
-    chunk.push([key, value]);
-    if (chunk.length === 32) {
-      level.push(chunk);
-      chunk = [];
-    }
+/** Insertion ordinals fit below this in a sort key beside the 32 bits of trie order. */
+const ORDINAL_LIMIT = 2 ** 21;
+
+/**
+ * A layout over keys and their values, in their order, built in one pass rather than by repeated
+ * inserts; undefined when a key repeats (then the caller folds the entries as a Map does).
+ */
+function buildLayout(keys: readonly string[], values: readonly unknown[]): Layout | undefined {
+  const count = keys.length;
+  if (count === 0) return emptyLayout;
+  if (count >= ORDINAL_LIMIT) return buildLayoutByMap(keys, values);
+  const leaves = new Array<HashLeaf>(count);
+  // Sorting plain numbers (trie order, then ordinal) is much cheaper than bucketing objects.
+  const order = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const key = keys[i]!;
+    const hash = persistentMapKeyHash(key);
+    leaves[i] = { kind: 0, hash, key, ordinal: i };
+    order[i] = trieOrder(hash) * ORDINAL_LIMIT + i;
   }
-  if (chunk.length > 0) level.push(chunk);
+  order.sort();
+  const sorted = new Array<HashLeaf>(count);
+  for (let i = 0; i < count; i++) sorted[i] = leaves[order[i]! % ORDINAL_LIMIT]!;
+  // A repeated key has an equal hash, so it sorts next to its twin or among its collisions.
+  for (let i = 1; i < count; i++) {
+    const leaf = sorted[i]!;
+    for (let j = i - 1; j >= 0 && sorted[j]!.hash === leaf.hash; j--) if (sorted[j]!.key === leaf.key) return undefined;
+  }
+  let level: VectorNode[] = [];
+  for (let i = 0; i < count; i += 32) {
+    const chunk = new Array<Entry<unknown>>(Math.min(32, count - i));
+    for (let j = 0; j < chunk.length; j++) chunk[j] = [keys[i + j]!, values[i + j]];
+    level.push(chunk);
+  }
   let shift = 0;
   while (level.length > 1) {
     const parents: VectorNode[] = [];
@@ -265,7 +300,27 @@ function buildLayout(entries: ReadonlyMap<string, unknown>): Layout {
     level = parents;
     shift += 5;
   }
-  return { index: buildIndex(leaves, 0), vector: level[0] ?? emptyNode, shift, first: 0, count: leaves.length, size: leaves.length };
+  return { index: buildIndex(sorted, 0, count, 0), vector: level[0] ?? emptyNode, shift, first: 0, count, size: count };
+}
+
+/** The layout of entries folded as a Map folds them: a later value replaces an earlier one in its place. */
+function buildLayoutByMap(keys: readonly string[], values: readonly unknown[]): Layout {
+  const map = new Map<string, unknown>();
+  for (let i = 0; i < keys.length; i++) map.set(keys[i]!, values[i]);
+  if (map.size >= ORDINAL_LIMIT) return buildLayoutByInserts(map);
+  return buildLayout([...map.keys()], [...map.values()])!;
+}
+
+/** The layout of distinct entries by one insert after another, for maps too large to sort by ordinal. */
+function buildLayoutByInserts(entries: ReadonlyMap<string, unknown>): Layout {
+  let layout = emptyLayout;
+  for (const [key, value] of entries) layout = appendEntry(layout, persistentMapKeyHash(key), [key, value]);
+  return layout;
+}
+
+/** The layout of entries in their order, folded as a Map folds them when a key repeats. */
+function layoutOf(keys: readonly string[], values: readonly unknown[]): Layout {
+  return buildLayout(keys, values) ?? buildLayoutByMap(keys, values);
 }
 
 function* layoutEntries<V>(layout: Layout): Generator<Entry<V>, undefined, undefined> {
@@ -298,7 +353,24 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
   /** Later entries for a key replace earlier ones and keep the first one's place. */
   static from<V>(entries: Iterable<readonly [string, V]>): PersistentMap<V> {
     if (entries instanceof PersistentMap) return entries as PersistentMap<V>;
-    const layout = buildLayout(new Map(entries));
+    const keys: string[] = [];
+    const values: V[] = [];
+    for (const [key, value] of entries) {
+      keys.push(key);
+      values.push(value);
+    }
+    return PersistentMap._of(layoutOf(keys, values));
+  }
+
+  /**
+   * A map of values under the keys `keyOf` gives them, as `from` would build it from the pairs:
+   * later values for a key replace earlier ones and keep the first one's place.
+   */
+  static fromValues<V>(values: readonly V[], keyOf: (value: V) => string): PersistentMap<V> {
+    return PersistentMap._of(layoutOf(values.map(keyOf), values));
+  }
+
+  private static _of<V>(layout: Layout): PersistentMap<V> {
     return layout.size === 0 ? PersistentMap.empty() : new PersistentMap<V>(layout);
   }
 
@@ -345,7 +417,15 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
     while (vectorGet(vector, layout.shift, count - 1) === undefined) count--;
     const next: Layout = { index: hashRemove(layout.index, hash, key, 0), vector, shift: layout.shift, first, count, size };
     // Renumber once the holes outnumber the entries, so that walks and memory stay in proportion.
-    if (count - first - size > Math.max(32, size)) return new PersistentMap<V>(buildLayout(new Map(layoutEntries(next))));
+    if (count - first - size > Math.max(32, size)) {
+      const keys: string[] = [];
+      const values: unknown[] = [];
+      for (const [key, value] of layoutEntries(next)) {
+        keys.push(key);
+        values.push(value);
+      }
+      return new PersistentMap<V>(layoutOf(keys, values));
+    }
     return new PersistentMap<V>(next);
   }
 

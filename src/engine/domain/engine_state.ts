@@ -52,16 +52,23 @@ function lineOrder(a: Token, b: Token): number {
   return a.sequence - b.sequence;
 }
 
-function buildIndexes(tokens: ReadonlyMap<string, Token>): Indexes {
+/** The indexes of tokens with distinct ids. */
+function buildIndexes(tokens: Iterable<Token>): Indexes {
   const waiting = new Map<string, Token[]>();
   const history = new Map<string, number>();
-  for (const token of tokens.values()) {
+  for (const token of tokens) {
     if (token.status === "waiting") {
       const line = waiting.get(token.queueId);
       if (line === undefined) waiting.set(token.queueId, [token]);
       else line.push(token);
     }
-    for (const queueId of queuesOf(token)) history.set(queueId, (history.get(queueId) ?? 0) + 1);
+    // As `queuesOf`, without a set for the many tokens that never moved.
+    history.set(token.queueId, (history.get(token.queueId) ?? 0) + 1);
+    if (token.legs.length > 0) {
+      for (const queueId of queuesOf(token)) {
+        if (queueId !== token.queueId) history.set(queueId, (history.get(queueId) ?? 0) + 1);
+      }
+    }
   }
   const lines: [string, Line][] = [];
   for (const [queueId, line] of waiting) {
@@ -197,16 +204,19 @@ export class EngineState {
     nextSequence: number,
     recallLimit: number | undefined,
   ): EngineState {
-    const tokenMap = PersistentMap.from([...tokens].map((token) => [token.id, token] as const));
+    const tokenList = [...tokens];
+    const tokenMap = PersistentMap.fromValues(tokenList, (token) => token.id);
+    // With no id repeated, the map holds the list as it is, in its order.
+    const distinct = tokenMap.size === tokenList.length ? tokenList : [...tokenMap.values()];
     return new EngineState(
-      PersistentMap.from([...queues].map((queue) => [queue.id, queue] as const)),
-      PersistentMap.from([...counters].map((counter) => [counter.id, counter] as const)),
+      PersistentMap.fromValues([...queues], (queue) => queue.id),
+      PersistentMap.fromValues([...counters], (counter) => counter.id),
       tokenMap,
-      PersistentMap.from([...tokenMap.values()].map((token) => [token.requestId, token.id] as const)),
+      PersistentMap.from(distinct.map((token) => [token.requestId, token.id] as const)),
       PersistentMap.from([...issuedPerDay].map((entry) => [issuedKey(entry.queueId, entry.date), entry.count] as const)),
       nextSequence,
       recallLimit,
-      buildIndexes(tokenMap),
+      buildIndexes(distinct),
     );
   }
 
@@ -329,7 +339,7 @@ export class EngineState {
       issuedPerDay: parts.issuedPerDay === undefined ? undefined : persistent(parts.issuedPerDay),
       nextSequence: parts.nextSequence,
       recallLimit: parts.recallLimit,
-      indexes: tokens === undefined || tokens === this._tokens ? undefined : buildIndexes(tokens),
+      indexes: tokens === undefined || tokens === this._tokens ? undefined : buildIndexes(tokens.values()),
     });
   }
 
