@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import type { Tone } from "../design/tokens";
 import { tone as toneColors } from "../design/tokens";
 import { cssVars, cx } from "./class_names";
-import { moveChoiceFocus, tabStopIndex } from "./choice_keys";
+import { choiceGroup, choiceItems } from "./choice_keys";
 import { Icon } from "./icon";
 import type { IconName } from "./icon";
 import "./chip.css";
@@ -50,42 +50,15 @@ export interface ChipChoiceProps<T> {
 }
 
 export function ChipChoice<T>({ label, labelledBy, options, value, onChange, disabled, scroll }: ChipChoiceProps<T>) {
-  const stop = tabStopIndex(
-    options.map((o) => o.value),
-    value,
-  );
   return (
-    <div
-      role="radiogroup"
-      aria-label={label}
-      aria-labelledby={labelledBy}
-      aria-disabled={disabled || undefined}
-      className={cx("nv-chip-choice", scroll && "nv-chip-choice--scroll")}
-      onKeyDown={moveChoiceFocus}
-    >
-      {options.map((option, index) => {
-        const checked = option.value === value;
-        return (
-          <button
-            key={index}
-            type="button"
-            role="radio"
-            aria-checked={checked}
-            tabIndex={index === stop ? 0 : -1}
-            disabled={disabled || option.disabled}
-            className="nv-chip-option"
-            onClick={() => {
-              if (!checked) onChange(option.value);
-            }}
-          >
-            {option.dot && (
-              <span className="nv-chip-option__dot" style={cssVars({ "--nv-dot": dotColor(option.dot) })} />
-            )}
-            {checked && <Icon name="check" size={16} />}
-            <span>{option.label}</span>
-          </button>
-        );
-      })}
+    <div {...choiceGroup(label, labelledBy, disabled)} className={cx("nv-chip-choice", scroll && "nv-chip-choice--scroll")}>
+      {choiceItems(options, value, onChange, disabled).map(({ option, checked, props }, index) => (
+        <button key={index} {...props} className="nv-chip-option">
+          {option.dot && <span className="nv-chip-option__dot" style={cssVars({ "--nv-dot": dotColor(option.dot) })} />}
+          {checked && <Icon name="check" size={16} />}
+          <span>{option.label}</span>
+        </button>
+      ))}
     </div>
   );
 }

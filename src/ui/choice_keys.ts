@@ -1,7 +1,8 @@
-// Arrow-key movement inside a group of choices (segmented controls, chip rows, option cards).
-// Only the chosen item is in the tab order; arrows, Home and End move the focus between items
-// and Enter or Space picks the focused one. Picking is left to an explicit key because some
-// choices ask a question first (pausing a queue): moving through them must not ask it.
+// A group of choices that works as a radio group (segmented controls, chip rows, option cards):
+// what the group and its items carry, and the arrow-key movement inside it. Only the chosen
+// item is in the tab order; arrows, Home and End move the focus between items and Enter or
+// Space picks the focused one. Picking is left to an explicit key because some choices ask a
+// question first (pausing a queue): moving through them must not ask it.
 
 import type { KeyboardEvent } from "react";
 
@@ -27,4 +28,75 @@ export function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
 export function tabStopIndex<T>(values: readonly T[], chosen: T | undefined): number {
   const index = chosen === undefined ? -1 : values.indexOf(chosen);
   return index < 0 ? 0 : index;
+}
+
+/** What the element around a choice group's items carries. */
+export interface ChoiceGroupProps {
+  readonly role: "radiogroup";
+  readonly "aria-label": string | undefined;
+  readonly "aria-labelledby": string | undefined;
+  readonly "aria-disabled": true | undefined;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+}
+
+/** A group named by `label` or by the element `labelledBy`, whose keys move the focus between its items. */
+export function choiceGroup(label: string | undefined, labelledBy: string | undefined, disabled?: boolean): ChoiceGroupProps {
+  return {
+    role: "radiogroup",
+    "aria-label": label,
+    "aria-labelledby": labelledBy,
+    "aria-disabled": disabled || undefined,
+    onKeyDown: moveChoiceFocus,
+  };
+}
+
+/** What each item's button of a choice group carries. */
+export interface ChoiceItemProps {
+  readonly type: "button";
+  readonly role: "radio";
+  readonly "aria-checked": boolean;
+  readonly tabIndex: number;
+  readonly disabled: boolean | undefined;
+  readonly onClick: () => void;
+}
+
+export interface ChoiceItem<O> {
+  readonly option: O;
+  readonly checked: boolean;
+  readonly props: ChoiceItemProps;
+}
+
+/**
+ * The items of a group that chooses one of `options`, in their order: each one checked when it
+ * holds `value`, only the tab stop in the tab order, disabled with the group or on its own, and
+ * calling `onChange` when clicked unless it is chosen already. The element around them takes
+ * `choiceGroup`.
+ */
+export function choiceItems<T, O extends { readonly value: T; readonly disabled?: boolean }>(
+  options: readonly O[],
+  value: T | undefined,
+  onChange: (value: T) => void,
+  disabled: boolean | undefined,
+): ChoiceItem<O>[] {
+  const stop = tabStopIndex(
+    options.map((o) => o.value),
+    value,
+  );
+  return options.map((option, index) => {
+    const checked = option.value === value;
+    return {
+      option,
+      checked,
+      props: {
+        type: "button",
+        role: "radio",
+        "aria-checked": checked,
+        tabIndex: index === stop ? 0 : -1,
+        disabled: disabled || option.disabled,
+        onClick: () => {
+          if (!checked) onChange(option.value);
+        },
+      },
+    };
+  });
 }

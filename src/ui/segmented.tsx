@@ -5,7 +5,7 @@
 import { useId } from "react";
 import type { ReactNode } from "react";
 import { cx } from "./class_names";
-import { moveChoiceFocus, tabStopIndex } from "./choice_keys";
+import { choiceGroup, choiceItems } from "./choice_keys";
 import type { ChoiceOption } from "./chip";
 import { Icon } from "./icon";
 import type { IconName } from "./icon";
@@ -25,39 +25,13 @@ export interface SegmentedChoiceProps<T> {
 }
 
 export function SegmentedChoice<T>({ label, labelledBy, options, value, onChange, disabled, fullWidth }: SegmentedChoiceProps<T>) {
-  const stop = tabStopIndex(
-    options.map((o) => o.value),
-    value,
-  );
   return (
-    <div
-      role="radiogroup"
-      aria-label={label}
-      aria-labelledby={labelledBy}
-      aria-disabled={disabled || undefined}
-      className={cx("nv-segmented", fullWidth && "nv-segmented--full")}
-      onKeyDown={moveChoiceFocus}
-    >
-      {options.map((option, index) => {
-        const checked = option.value === value;
-        return (
-          <button
-            key={index}
-            type="button"
-            role="radio"
-            aria-checked={checked}
-            tabIndex={index === stop ? 0 : -1}
-            disabled={disabled || option.disabled}
-            className="nv-segmented__item"
-            title={option.label}
-            onClick={() => {
-              if (!checked) onChange(option.value);
-            }}
-          >
-            {option.label}
-          </button>
-        );
-      })}
+    <div {...choiceGroup(label, labelledBy, disabled)} className={cx("nv-segmented", fullWidth && "nv-segmented--full")}>
+      {choiceItems(options, value, onChange, disabled).map(({ option, props }, index) => (
+        <button key={index} {...props} className="nv-segmented__item" title={option.label}>
+          {option.label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -78,50 +52,36 @@ export interface OptionCardsProps<T> {
 
 export function OptionCards<T>({ label, labelledBy, options, value, onChange, disabled }: OptionCardsProps<T>) {
   const id = useId();
-  const stop = tabStopIndex(
-    options.map((o) => o.value),
-    value,
-  );
   return (
-    <div role="radiogroup" aria-label={label} aria-labelledby={labelledBy} className="nv-options" onKeyDown={moveChoiceFocus}>
-      {options.map((option, index) => {
-        const checked = option.value === value;
-        return (
-          <button
-            key={index}
-            type="button"
-            role="radio"
-            aria-checked={checked}
-            tabIndex={index === stop ? 0 : -1}
-            disabled={disabled || option.disabled}
-            className="nv-option"
-            aria-labelledby={`${id}-${index}`}
-            aria-describedby={option.description ? `${id}-${index}-d` : undefined}
-            onClick={() => {
-              if (!checked) onChange(option.value);
-            }}
-          >
-            <span className="nv-option__mark" aria-hidden>
-              {checked && <Icon name="check" size={14} />}
+    <div {...choiceGroup(label, labelledBy)} className="nv-options">
+      {choiceItems(options, value, onChange, disabled).map(({ option, checked, props }, index) => (
+        <button
+          key={index}
+          {...props}
+          className="nv-option"
+          aria-labelledby={`${id}-${index}`}
+          aria-describedby={option.description ? `${id}-${index}-d` : undefined}
+        >
+          <span className="nv-option__mark" aria-hidden>
+            {checked && <Icon name="check" size={14} />}
+          </span>
+          {option.icon && (
+            <span className="nv-option__icon">
+              <Icon name={option.icon} size={22} />
             </span>
-            {option.icon && (
-              <span className="nv-option__icon">
-                <Icon name={option.icon} size={22} />
+          )}
+          <span className="nv-option__text">
+            <span id={`${id}-${index}`} className="nv-option__title">
+              {option.label}
+            </span>
+            {option.description && (
+              <span id={`${id}-${index}-d`} className="nv-option__description">
+                {option.description}
               </span>
             )}
-            <span className="nv-option__text">
-              <span id={`${id}-${index}`} className="nv-option__title">
-                {option.label}
-              </span>
-              {option.description && (
-                <span id={`${id}-${index}-d`} className="nv-option__description">
-                  {option.description}
-                </span>
-              )}
-            </span>
-          </button>
-        );
-      })}
+          </span>
+        </button>
+      ))}
     </div>
   );
 }
