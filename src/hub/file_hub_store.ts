@@ -87,7 +87,15 @@ export class FileHubStore implements HubStore {
       );
       throw error;
     }
-    const handle = await opening;
+    // The checksum is begun at once: if the file is not open yet, the hashing goes on meanwhile.
+    const hashing = encoded.header();
+    let handle: FileHandle;
+    try {
+      handle = await opening;
+    } catch (error) {
+      await hashing.catch(() => undefined);
+      throw error;
+    }
     try {
       await writeAndFlush(handle, encoded);
     } finally {

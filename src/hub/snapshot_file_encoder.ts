@@ -47,7 +47,11 @@ const dataEnd = "]}}";
 export interface EncodedSnapshotFile {
   readonly headerLength: number;
   readonly body: readonly Buffer[];
-  /** The first bytes. The hashing gives way to the event loop now and then, so a large state neither blocks it nor holds up the writing. */
+  /**
+   * The first bytes. The hashing starts at the first call (later calls give the same promise) and
+   * gives way to the event loop now and then, so a large state neither blocks it nor holds up the
+   * writing.
+   */
   header(): Promise<Buffer>;
   /** The first bytes, computed in one go. */
   headerNow(): Buffer;
@@ -161,23 +165,25 @@ export class SnapshotFileEncoder {
     let unhashed = 0;
     for (const chunk of hashed) unhashed += chunk.length;
     const headerOf = (digest: string): Buffer => Buffer.from(checksumStart + digest + dataStart, "utf8");
+    let header: Promise<Buffer> | undefined;
+    const hashInTurns = async (): Promise<Buffer> => {
+      const hash = createHash("sha256");
+      let sinceTurn = 0;
+      for (const chunk of hashed) {
+        hash.update(chunk);
+        unhashed -= chunk.length;
+        sinceTurn += chunk.length;
+        if (sinceTurn >= hashSlice) {
+          sinceTurn = 0;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      return headerOf(hash.digest("hex"));
+    };
     return {
       headerLength,
       body: [dataHead, ...tokens, dataTail],
-      header: async () => {
-        const hash = createHash("sha256");
-        let sinceTurn = 0;
-        for (const chunk of hashed) {
-          hash.update(chunk);
-          unhashed -= chunk.length;
-          sinceTurn += chunk.length;
-          if (sinceTurn >= hashSlice) {
-            sinceTurn = 0;
-            await new Promise((resolve) => setImmediate(resolve));
-          }
-        }
-        return headerOf(hash.digest("hex"));
-      },
+      header: () => (header ??= hashInTurns()),
       headerNow: () => {
         const hash = createHash("sha256");
         for (const chunk of hashed) hash.update(chunk);
