@@ -259,6 +259,16 @@ describe("reading broken documents", () => {
     expect(decodeFailure(text)).toBe(message);
   });
 
+  it("checks ids and the counters' tokens alike in lists out of order", () => {
+    // Written lists are sorted by id and looked up as they stand; others take a map.
+    const reversed = (edit: Edit): string =>
+      edited(both((doc) => ((locate(doc, E + "tokens")[0]["tokens"] as unknown[]).reverse(), undefined), edit));
+    expect(SnapshotCodec.encode(SnapshotCodec.decode(reversed(() => {})))).toBe(SnapshotCodec.encode(richSnapshot()));
+    expect(decodeFailure(reversed(set(E + "tokens.0.id", "t-called")))).toBe("SnapshotInvalid: duplicate token id");
+    expect(decodeFailure(reversed(set(E + "counters.0.activeTokenId", "t-gone")))).toBe("SnapshotInvalid: counter c-1 holds a token that does not agree");
+    expect(decodeFailure(edited(set(E + "counters.0.activeTokenId", "t-done")))).toBe("SnapshotInvalid: counter c-1 holds a token that does not agree");
+  });
+
   it("reads a time with an offset as UTC, and any version up to 1 as version 1", () => {
     const snapshot = SnapshotCodec.decode(
       edited(both(set("schemaVersion", 0), set("data.engine.tokens.4.issuedAt", "2025-03-07T09:05:00+01:00"))),

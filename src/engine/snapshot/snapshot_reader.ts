@@ -30,26 +30,50 @@ import { Snapshot } from "./snapshot";
 import { checksumOfCanonicalText, checksumOfData } from "./snapshot_checksum";
 import { SnapshotCorrupt, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
 import { SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION } from "./snapshot_writer";
-import { parseIsoTime } from "./time_text";
+import { parseIsoTime, parseTimeText } from "./time_text";
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
+/** What the reads of one document share: the dates already read (a few hundred days for tens of thousands of tokens). */
+interface _Shared {
+  readonly dates: Map<string, CalendarDate | undefined>;
+}
+
 /**
- * Typed reads over one JSON object. `path` names the object ("" at the top, "data.engine.queues[2]."
- * in the third queue), so each message says which value is wrong: path + key + " should be " + what.
+ * Typed reads over one JSON object. Its path names the object ("" at the top,
+ * "data.engine.queues[2]." in the third queue), so each message says which value is wrong:
+ * path + key + " should be " + what. A large document has tens of thousands of objects and
+ * nearly always reads without a fault, so the path text is only put together for a message.
  */
 class _Reader {
+  private _pathText: string | undefined;
+
   constructor(
     private readonly _object: JsonObject,
-    private readonly _path: string,
-  ) {}
+    path: string | undefined,
+    private readonly _shared: _Shared = { dates: new Map() },
+    private readonly _parent?: _Reader,
+    /** The name this object has in its parent: a key, or a key and a list index. */
+    private readonly _key = "",
+    private readonly _index = -1,
+  ) {
+    this._pathText = path;
+  }
+
+  private _path(): string {
+    if (this._pathText === undefined) {
+      const name = this._index < 0 ? this._key : this._key + "[" + String(this._index) + "]";
+      this._pathText = (this._parent === undefined ? "" : this._parent._path()) + name + ".";
+    }
+    return this._pathText;
+  }
 
   private _value(key: string): JsonValue | undefined {
     return member(this._object, key);
   }
 
   private _fail(key: string, expectation: string): never {
-    throw new SnapshotInvalid(this._path + key + " should be " + expectation);
+    throw new SnapshotInvalid(this._path() + key + " should be " + expectation);
   }
 
   private _absent(key: string): boolean {
@@ -78,7 +102,7 @@ class _Reader {
   object(key: string): _Reader {
     const value = this._value(key);
     if (!isJsonObject(value)) this._fail(key, "an object");
-    return new _Reader(value, this._path + key + ".");
+    return new _Reader(value, undefined, this._shared, this, key);
   }
 
   /** The raw object under the key, checked to be one. */
@@ -95,9 +119,8 @@ class _Reader {
     const readers = new Array<_Reader>(list.length);
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      const itemKey = key + "[" + String(i) + "]";
-      if (!isJsonObject(item)) this._fail(itemKey, "an object");
-      readers[i] = new _Reader(item, this._path + itemKey + ".");
+      if (!isJsonObject(item)) this._fail(key + "[" + String(i) + "]", "an object");
+      readers[i] = new _Reader(item, undefined, this._shared, this, key, i);
     }
     return readers;
   }
@@ -110,7 +133,11 @@ class _Reader {
 
   utcTime(key: string): Instant {
     const value = this._value(key);
-    const parsed = typeof value === "string" ? parseIsoTime(value) : undefined;
+    if (typeof value !== "string") this._fail(key, "a UTC time");
+    // The form the writer uses first, without the general reader's result object.
+    const written = parseTimeText(value);
+    if (written !== undefined) return written;
+    const parsed = parseIsoTime(value);
     if (parsed === undefined || !parsed.zoned) this._fail(key, "a UTC time");
     return parsed.instant;
   }
@@ -118,16 +145,20 @@ class _Reader {
   date(key: string): CalendarDate {
     const value = this._value(key);
     if (typeof value !== "string" || !DATE_TEXT.test(value)) this._fail(key, "a date");
-    const date = CalendarDate.parse(value);
+    const dates = this._shared.dates;
+    let date = dates.get(value);
+    if (date === undefined && !dates.has(value)) {
+      date = CalendarDate.parse(value);
+      dates.set(value, date);
+    }
     if (date === undefined) this._fail(key, "a real date");
     return date;
   }
 
   enumeration<T extends string>(key: string, names: readonly T[]): T {
     const text = this.text(key);
-    const found = names.find((name) => name === text);
-    if (found === undefined) this._fail(key, "one of " + names.join(", "));
-    return found;
+    for (const name of names) if (name === text) return name;
+    return this._fail(key, "one of " + names.join(", "));
   }
 
   optionalText(key: string): string | undefined {
@@ -261,11 +292,49 @@ function byUniqueId<T extends { readonly id: string }>(items: readonly T[], dupl
   return map;
 }
 
+/** Items by id, for lookups only. */
+interface ById<T> {
+  has(id: string): boolean;
+  get(id: string): T | undefined;
+}
+
+/** Items in strictly ascending id order, looked up by halving. */
+class _SortedById<T extends { readonly id: string }> implements ById<T> {
+  constructor(private readonly _items: readonly T[]) {}
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  get(id: string): T | undefined {
+    let low = 0;
+    let high = this._items.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const item = this._items[middle]!;
+      if (item.id === id) return item;
+      if (item.id < id) low = middle + 1;
+      else high = middle;
+    }
+    return undefined;
+  }
+}
+
+/**
+ * `byUniqueId`, with the same failure. A written document lists every kind of item sorted by id,
+ * and items in strictly ascending order have no id twice: that list serves as it is, with no map
+ * of tens of thousands of tokens built only to be dropped.
+ */
+function uniqueIds<T extends { readonly id: string }>(items: readonly T[], duplicate: string): ById<T> {
+  for (let i = 1; i < items.length; i++) if (!(items[i - 1]!.id < items[i]!.id)) return byUniqueId(items, duplicate);
+  return new _SortedById(items);
+}
+
 /** The cross-references that every state the engine produces keeps. */
 function checkEngine(queues: readonly Queue[], counters: readonly Counter[], tokens: readonly Token[], nextSequence: number): void {
-  const queueById = byUniqueId(queues, "duplicate queue id");
-  const counterById = byUniqueId(counters, "duplicate counter id");
-  const tokenById = byUniqueId(tokens, "duplicate token id");
+  const queueById = uniqueIds(queues, "duplicate queue id");
+  const counterById = uniqueIds(counters, "duplicate counter id");
+  const tokenById = uniqueIds(tokens, "duplicate token id");
   for (const counter of counters) {
     if (!queueById.has(counter.queueId)) throw new SnapshotInvalid("counter " + counter.id + " is in an unknown queue");
     if (counter.activeTokenId !== undefined) {

@@ -57,22 +57,27 @@ export function timeText(instant: Instant): string {
   );
 }
 
-/** The number of the digits text[from, to), or -1 when any is not a digit. */
-function digits(text: string, from: number, to: number): number {
-  let value = 0;
-  for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
+/** The number of the two digits at text[at], or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  // Unsigned, so that characters below "0" come out large as well.
+  const a = (text.charCodeAt(at) - 48) >>> 0;
+  const b = (text.charCodeAt(at + 1) - 48) >>> 0;
+  return a > 9 || b > 9 ? -1 : a * 10 + b;
+}
+
+/** The number of the three digits at text[at], or -1 when any is not a digit. */
+function threeDigits(text: string, at: number): number {
+  const a = (text.charCodeAt(at) - 48) >>> 0;
+  const rest = twoDigits(text, at + 1);
+  return a > 9 || rest < 0 ? -1 : a * 100 + rest;
 }
 
 /**
- * Reads exactly the form `timeText` writes, without a regular expression: nearly every time a
- * snapshot holds is in it. Anything else gives undefined, for the general reader to decide.
+ * Reads exactly the form `timeText` writes, without a regular expression or a loop per field:
+ * nearly every time a snapshot holds is in it. Anything else gives undefined, for the general
+ * reader to decide.
  */
-function parseTimeText(text: string): Instant | undefined {
+export function parseTimeText(text: string): Instant | undefined {
   const length = text.length;
   if (length !== 24 && length !== 27) return undefined;
   if (
@@ -82,22 +87,23 @@ function parseTimeText(text: string): Instant | undefined {
   ) {
     return undefined;
   }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 7);
-  const day = digits(text, 8, 10);
-  const hour = digits(text, 11, 13);
-  const minute = digits(text, 14, 16);
-  const second = digits(text, 17, 19);
-  const fraction = digits(text, 20, length - 1);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0 || fraction < 0) {
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millis = threeDigits(text, 20);
+  const micros = length === 24 ? 0 : threeDigits(text, 23);
+  if (century < 0 || yearOfCentury < 0 || day < 1 || hour < 0 || minute < 0 || second < 0 || millis < 0 || micros < 0) {
     return undefined;
   }
-  if (day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
-  const micros =
-    daysFromCivil(year, month, day) * MICROS_PER_DAY +
-    ((hour * 60 + minute) * 60 + second) * 1_000_000 +
-    (length === 24 ? fraction * 1000 : fraction);
-  return Number.isSafeInteger(micros) ? instantFromMicros(micros) : undefined;
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
+  const total =
+    daysFromCivil(year, month, day) * MICROS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1_000_000 + millis * 1000 + micros;
+  return Number.isSafeInteger(total) ? instantFromMicros(total) : undefined;
 }
 
 /** A date-time read from text, and whether the text carried a zone designator. */
