@@ -295,8 +295,9 @@ describe("the stream", () => {
   });
 
   it("waits 1, 2, 4, 8 and then 15 steps between failed attempts, and starts over after a snapshot", async () => {
-    // The real delays, scaled down to a twentieth.
-    const delays = [50, 100, 200, 400, 750];
+    // The real delays, scaled down to a tenth: short enough for a test, long enough that a busy
+    // machine's scheduling cannot make one step look like its neighbour.
+    const delays = [100, 200, 400, 800, 1500];
     const arrivals: number[] = [];
     const hub = await serve(
       hubRoutes({
@@ -316,15 +317,16 @@ describe("the stream", () => {
       }),
     );
     const remote = await signIn(hub, { ...fast, retryDelaysMs: delays, startTimeoutMs: 10_000 });
-    await eventually(() => remote.version === 1, "the ninth attempt's snapshot", 10_000);
+    await eventually(() => remote.version === 1, "the ninth attempt's snapshot", 20_000);
     const gaps = arrivals.slice(1).map((at, index) => at - arrivals[index]!);
-    const expected = [50, 100, 200, 400, 750, 750, 50, 100];
+    const expected = [100, 200, 400, 800, 1500, 1500, 100, 200];
     expect(gaps.length).toBe(expected.length);
     gaps.forEach((gap, index) => {
       const wait = expected[index]!;
       // The wait, plus the time to fail and to open a new connection.
       expect(gap, `wait ${index + 1}`).toBeGreaterThanOrEqual(wait - 1);
-      expect(gap, `wait ${index + 1}`).toBeLessThan(wait + Math.max(45, wait / 4));
+      // Below the next step's wait, so each step is told apart from the one after it.
+      expect(gap, `wait ${index + 1}`).toBeLessThan(wait + Math.max(95, wait / 2));
     });
   });
 
