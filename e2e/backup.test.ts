@@ -92,10 +92,11 @@ describe("backup and restore on the device that runs the queue", () => {
       await field.fill(await page.evaluate(() => navigator.clipboard.readText()));
       await page.getByRole("button", { name: "Restore from pasted backup" }).click();
       await answerRestore(page, /when the pasted backup was made/);
+      // The first restore's toast may still be showing, so wait for this restore's effects.
       await page.getByText("Restored.").first().waitFor();
-      await expect.poll(() => hubState(app).tokens.size).toBe(0);
-      expect(backupFiles(app)).toHaveLength(3);
-      await expect(field.inputValue()).resolves.toBe("");
+      await expect.poll(() => hubState(app).tokens.size, { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => backupFiles(app).length, { timeout: 15_000 }).toBe(3);
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe("");
 
       // Nothing pasted: asked, then nothing changes, not even a safety backup.
       await addWalkIn(page, app);
