@@ -16,7 +16,7 @@ const at = (micros: number): Instant => instantFromMicros(micros);
 // Instants count from midnight of the token's own day in these tests; the hour is the UTC hour.
 const builder = new ReportBuilder((instant) => Math.floor(instant / HOUR) % 24);
 
-interface TokenSpec {
+interface TokenFields {
   readonly id: string;
   readonly date?: number;
   readonly status?: TokenStatus;
@@ -28,26 +28,26 @@ interface TokenSpec {
   readonly legs?: readonly VisitLeg[];
 }
 
-function token(spec: TokenSpec): Token {
-  const issuedAt = spec.issuedAt ?? 9 * HOUR;
-  const readyAt = spec.legs?.at(-1)?.finishedAt ?? issuedAt;
+function token(fields: TokenFields): Token {
+  const issuedAt = fields.issuedAt ?? 9 * HOUR;
+  const readyAt = fields.legs?.at(-1)?.finishedAt ?? issuedAt;
   return new Token({
-    id: spec.id,
+    id: fields.id,
     queueId: "q",
-    serviceId: spec.serviceId ?? "s",
+    serviceId: fields.serviceId ?? "s",
     displayNumber: "A-001",
-    serviceDate: day(spec.date ?? 7),
+    serviceDate: day(fields.date ?? 7),
     sequence: 1,
-    status: spec.status ?? "waiting",
+    status: fields.status ?? "waiting",
     issuedAt: at(issuedAt),
-    requestId: "r-" + spec.id,
+    requestId: "r-" + fields.id,
     joinKeyHash: "h",
-    calledAt: spec.calledAt === undefined ? undefined : at(spec.calledAt),
-    startedAt: spec.startedAt === undefined ? undefined : at(spec.startedAt),
-    finishedAt: spec.finishedAt === undefined ? undefined : at(spec.finishedAt),
+    calledAt: fields.calledAt === undefined ? undefined : at(fields.calledAt),
+    startedAt: fields.startedAt === undefined ? undefined : at(fields.startedAt),
+    finishedAt: fields.finishedAt === undefined ? undefined : at(fields.finishedAt),
     recallCount: 0,
     readyAt: at(readyAt),
-    legs: spec.legs,
+    legs: fields.legs,
   });
 }
 

@@ -99,9 +99,9 @@ describe("SnapshotCodec round trip", () => {
     const micros = fc.integer({ min: 0, max: 8_000_000_000_000_000 }).map(instantFromMicros);
     const tokenArb = fc.record({ id: anyUnits, name: fc.option(anyUnits, { nil: undefined }), issued: micros, finished: micros });
     fc.assert(
-      fc.property(fc.uniqueArray(tokenArb, { selector: (t) => t.id, maxLength: 6 }), anyUnits, (specs, queueName) => {
+      fc.property(fc.uniqueArray(tokenArb, { selector: (t) => t.id, maxLength: 6 }), anyUnits, (drafts, queueName) => {
         const queue = new Queue({ id: "q-a", locationId: "l", name: queueName, prefix: "A", serviceIds: [queueName], status: "open" });
-        const tokens = specs.map((s, i) =>
+        const tokens = drafts.map((s, i) =>
           token({ id: s.id, sequence: i + 1, visitorName: s.name, joinKeyHash: s.id, issuedAt: s.issued, status: "completed", finishedAt: s.finished }),
         );
         const snapshot = new Snapshot(at(), EngineState.restore([queue], [], tokens, [], tokens.length + 1, undefined), Access.founded(queueName));
