@@ -103,6 +103,7 @@ export class FileHubStore implements HubStore {
     }
   }
 
+  /** Removes the older previous file, if there is one. */
   private async _dropPrevious(): Promise<void> {
     try {
       await unlink(this.previousPath);

@@ -59,7 +59,10 @@ export interface EncodedSnapshotFile {
   unhashed(): number;
 }
 
-/** About this many bytes are hashed between two turns of the event loop (a fifth of a millisecond or so), so a write that finished meanwhile is followed up without much delay. */
+/**
+ * About this many bytes are hashed between two turns of the event loop (a fifth of a millisecond
+ * or so), so a write that finished meanwhile is followed up without much delay.
+ */
 const hashSlice = 1 << 18;
 
 /** The text of one part of the state, written again only when the part is another object than the last time. */
