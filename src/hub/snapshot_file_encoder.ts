@@ -60,10 +60,11 @@ export interface EncodedSnapshotFile {
 }
 
 /**
- * About this many bytes are hashed between two turns of the event loop (a fifth of a millisecond
- * or so), so a write that finished meanwhile is followed up without much delay.
+ * About this many bytes are hashed between two turns of the event loop (some fifty microseconds),
+ * so that the opening of the file and a write that finished meanwhile are followed up at once: the
+ * loop looks for finished file operations only from the second turn on.
  */
-const hashSlice = 1 << 18;
+const hashSlice = 1 << 16;
 
 /** The text of one part of the state, written again only when the part is another object than the last time. */
 class PartText {
