@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
 import type { SystemClock } from "../src/engine/core/instant";
-import { Engine } from "../src/engine/engine/engine";
+import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { syncDirectory } from "../src/hub/durable_file";
 import { FileHubStore } from "../src/hub/file_hub_store";

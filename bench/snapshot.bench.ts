@@ -10,7 +10,7 @@ import { instantFromMillis } from "../src/engine/core/instant";
 import { PureSha256 } from "../src/engine/core/sha256";
 import "../src/engine/core/sha256_node";
 import type { EngineState } from "../src/engine/domain/engine_state";
-import { Engine } from "../src/engine/engine/engine";
+import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { SnapshotEncoder } from "../src/engine/snapshot/snapshot_writer";

@@ -13,7 +13,7 @@ import * as tls from "node:tls";
 import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
 import type { SystemClock } from "../src/engine/core/instant";
-import { Engine } from "../src/engine/engine/engine";
+import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";

@@ -20,7 +20,7 @@ import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
 import type { SystemClock } from "../src/engine/core/instant";
 import type { EngineState } from "../src/engine/domain/engine_state";
-import { Engine } from "../src/engine/engine/engine";
+import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ViewStream, rawRequest } from "../src/client/bridge/bridge_fixture";
-import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
-import { PairingCode } from "../src/client/state/pairing_code";
+import { ViewStream, rawRequest } from "../src/client/bridge/bridge.fixture";
+import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
+import { PairingCode } from "../src/shared/client/pairing_code";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

@@ -13,7 +13,7 @@ import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
-import { counters, engineWith, foundedSnapshot, issue, owner, steppingClock } from "../src/hub/hub_test_fixture";
+import { counters, engineWith, foundedSnapshot, issue, owner, steppingClock } from "../src/hub/hub.fixture";
 import { FileCredentialStore } from "../src/hub_server/credential_store";
 import { HubCertificate } from "../src/hub_server/hub_certificate";
 import { HubServer } from "../src/hub_server/hub_server";
@@ -21,7 +21,7 @@ import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { SessionRegistry } from "../src/hub_server/session_registry";
 import { StaffDirectory } from "../src/hub_server/staff_directory";
 import { visitorParts } from "../src/hub_server/visitor_router";
-import { send } from "../src/hub_server/visitor_test_fixture";
+import { send } from "../src/hub_server/visitor_api.fixture";
 
 interface Fault {
   readonly name: string;

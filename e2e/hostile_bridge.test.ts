@@ -8,7 +8,7 @@ import * as http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest } from "../src/client/bridge/bridge_fixture";
+import { rawRequest } from "../src/client/bridge/bridge.fixture";
 import { type KillableApp, startKillableApp } from "./support/reliability_app";
 
 let dataDir: string;

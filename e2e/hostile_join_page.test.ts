@@ -4,7 +4,7 @@
 // come back to the form, where a new ticket can be taken.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Desk, openDesk } from "../src/hub_server/visitor_test_fixture";
+import { type Desk, openDesk } from "../src/hub_server/visitor_api.fixture";
 import { launchChromium } from "./support/browser";
 
 const JOIN_TEXT = "Get my number";

@@ -11,12 +11,12 @@ import { Access } from "../src/engine/access/access";
 import { Counter } from "../src/engine/domain/counter";
 import { EngineState } from "../src/engine/domain/engine_state";
 import { Queue } from "../src/engine/domain/queue";
-import type { Command } from "../src/engine/engine/commands";
+import type { Command } from "../src/engine/commands";
 import type { Token } from "../src/engine/domain/token";
 import { Snapshot } from "../src/engine/snapshot/snapshot";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
-import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub_test_fixture";
+import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub.fixture";
 import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { visitorParts } from "../src/hub_server/visitor_router";
 

@@ -4,11 +4,11 @@
 import "../src/engine/core/sha256_node";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { ViewStream } from "../src/client/bridge/bridge_fixture";
-import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
-import type { ViewJson } from "../src/client/bridge/bridge_protocol";
-import { ClientStore } from "../src/client/bridge/client_store";
-import { PairingCode } from "../src/client/state/pairing_code";
+import { ViewStream } from "../src/client/bridge/bridge.fixture";
+import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
+import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
+import { ClientStore } from "../src/client/window/client_store";
+import { PairingCode } from "../src/shared/client/pairing_code";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";

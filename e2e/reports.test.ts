@@ -4,11 +4,11 @@
 import "../src/engine/core/sha256_node";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { ViewStream } from "../src/client/bridge/bridge_fixture";
-import { secretFromFragment } from "../src/client/bridge/bridge_protocol";
-import type { ViewJson } from "../src/client/bridge/bridge_protocol";
-import { ClientStore } from "../src/client/bridge/client_store";
-import type { Command } from "../src/engine/engine/commands";
+import { ViewStream } from "../src/client/bridge/bridge.fixture";
+import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
+import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
+import { ClientStore } from "../src/client/window/client_store";
+import type { Command } from "../src/engine/commands";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";

@@ -4,8 +4,8 @@
 // hub and its window's view, exactly as a receptionist at another desk would see it.
 import "../src/engine/core/sha256_node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawRequest, ViewStream } from "../src/client/bridge/bridge_fixture";
-import type { ViewJson } from "../src/client/bridge/bridge_protocol";
+import { rawRequest, ViewStream } from "../src/client/bridge/bridge.fixture";
+import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import type { Snapshot } from "../src/engine/snapshot/snapshot";

@@ -4,10 +4,10 @@
 // pairing code the view shows.
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
-import { ViewStream, rawRequest } from "../../src/client/bridge/bridge_fixture";
-import type { ViewJson } from "../../src/client/bridge/bridge_protocol";
-import { secretFromFragment } from "../../src/client/bridge/bridge_protocol";
-import { PairingCode } from "../../src/client/state/pairing_code";
+import { ViewStream, rawRequest } from "../../src/client/bridge/bridge.fixture";
+import type { ViewJson } from "../../src/shared/bridge/bridge_protocol";
+import { secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
+import { PairingCode } from "../../src/shared/client/pairing_code";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 

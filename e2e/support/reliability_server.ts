@@ -20,7 +20,7 @@ import { Queue } from "../../src/engine/domain/queue";
 import { Snapshot } from "../../src/engine/snapshot/snapshot";
 import { FileHubStore } from "../../src/hub/file_hub_store";
 import { Hub, type HubStore } from "../../src/hub/hub";
-import { engineWith, owner, steppingClock } from "../../src/hub/hub_test_fixture";
+import { engineWith, owner, steppingClock } from "../../src/hub/hub.fixture";
 import { FileCredentialStore } from "../../src/hub_server/credential_store";
 import { HubCertificate } from "../../src/hub_server/hub_certificate";
 import { HubServer } from "../../src/hub_server/hub_server";

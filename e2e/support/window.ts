@@ -5,10 +5,10 @@
 import type { Page } from "playwright-core";
 import { parseJson } from "../../src/engine/core/json";
 import type { JsonValue } from "../../src/engine/core/json";
-import { bridgeOperations } from "../../src/client/bridge/bridge_operations";
-import type { ArgsOf, OperationName, ValueOf } from "../../src/client/bridge/bridge_operations";
-import { CALL_PATH_PREFIX, secretFromFragment } from "../../src/client/bridge/bridge_protocol";
-import { PairingCode } from "../../src/client/state/pairing_code";
+import { bridgeOperations } from "../../src/shared/bridge/bridge_operations";
+import type { ArgsOf, OperationName, ValueOf } from "../../src/shared/bridge/bridge_operations";
+import { CALL_PATH_PREFIX, secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
+import { PairingCode } from "../../src/shared/client/pairing_code";
 
 export interface SetUpOptions {
   readonly organization: string;

@@ -6,7 +6,7 @@ import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { SnapshotCorrupt, SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
 import { FileHubStore, writeAndFlush } from "./file_hub_store";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
-import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub_test_fixture";
+import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub.fixture";
 
 let directory: { readonly path: string; readonly remove: () => Promise<void> };
 

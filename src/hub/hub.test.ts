@@ -5,8 +5,8 @@ import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
 import { FileHubStore } from "./file_hub_store";
 import { Hub } from "./hub";
-import type { HubResult } from "./hub_result";
-import { counters, engineWith, foundedSnapshot, issue, owner, steppingClock, temporaryDirectory } from "./hub_test_fixture";
+import type { HubResult } from "../shared/link/hub_result";
+import { counters, engineWith, foundedSnapshot, issue, owner, steppingClock, temporaryDirectory } from "./hub.fixture";
 
 let directory: { readonly path: string; readonly remove: () => Promise<void> };
 let store: FileHubStore;

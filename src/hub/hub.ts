@@ -6,17 +6,17 @@ import { AuthorizedEngine } from "../engine/access/authorized_engine";
 import { systemClock } from "../engine/core/instant";
 import type { SystemClock } from "../engine/core/instant";
 import type { EngineState } from "../engine/domain/engine_state";
-import type { Command, IssueToken } from "../engine/engine/commands";
-import type { Engine } from "../engine/engine/engine";
-import type { EngineEvent } from "../engine/engine/events";
-import type { Rejection } from "../engine/engine/rejections";
+import type { Command, IssueToken } from "../engine/commands";
+import type { Engine } from "../engine/engine";
+import type { EngineEvent } from "../engine/events";
+import type { Rejection } from "../engine/rejections";
 import { Snapshot } from "../engine/snapshot/snapshot";
-import { Broadcast } from "./broadcast";
-import type { EventStream } from "./broadcast";
-import { hubChange } from "./hub_link";
-import type { HubChange, HubLink } from "./hub_link";
-import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "./hub_result";
-import type { HubResult } from "./hub_result";
+import { Broadcast } from "../shared/link/broadcast";
+import type { EventStream } from "../shared/link/broadcast";
+import { hubChange } from "../shared/link/hub_link";
+import type { HubChange, HubLink } from "../shared/link/hub_link";
+import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "../shared/link/hub_result";
+import type { HubResult } from "../shared/link/hub_result";
 
 /** Where a hub keeps its snapshot: `FileHubStore` on a device. */
 export interface HubStore {

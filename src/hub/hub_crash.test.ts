@@ -5,10 +5,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { FileHubStore } from "./file_hub_store";
-import { temporaryDirectory } from "./hub_test_fixture";
+import { temporaryDirectory } from "./hub.fixture";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const child = join(here, "hub_crash_child.ts");
+const child = join(here, "hub_crash_child.fixture.ts");
 const repository = join(here, "..", "..");
 
 let directory: { readonly path: string; readonly remove: () => Promise<void> };

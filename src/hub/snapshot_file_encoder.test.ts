@@ -8,11 +8,11 @@ import { instantFromMillis } from "../engine/core/instant";
 import type { SystemClock } from "../engine/core/instant";
 import type { EngineState } from "../engine/domain/engine_state";
 import { Queue } from "../engine/domain/queue";
-import type { Command } from "../engine/engine/commands";
+import type { Command } from "../engine/commands";
 import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
-import { counters, engineWith, foundedSnapshot, owner, queueId, serviceId, steppingClock } from "./hub_test_fixture";
+import { counters, engineWith, foundedSnapshot, owner, queueId, serviceId, steppingClock } from "./hub.fixture";
 
 /** A second queue, added after the fixture's one but sorted before it. */
 const laterQueue = new Queue({ id: "queue-0", locationId: "loc-1", name: "Returns", prefix: "B", serviceIds: [serviceId], status: "open" });

@@ -3,9 +3,9 @@
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { AlreadyMember } from "../engine/access/access_refusals";
-import { issue } from "../hub/hub_test_fixture";
-import { type PersonName, type StaffApi, type StaffApiOptions, emailOf, passwordOf, people, startStaffApi } from "../hub_server/staff_api_fixture";
-import { eventually } from "./fake_hub_fixture";
+import { issue } from "../hub/hub.fixture";
+import { type PersonName, type StaffApi, type StaffApiOptions, emailOf, passwordOf, people, startStaffApi } from "../hub_server/staff_api.fixture";
+import { eventually } from "./fake_hub.fixture";
 import { RemoteHub, type RemoteHubOptions } from "./remote_hub";
 import { RemoteHubException } from "./remote_hub_exception";
 import type { RemoteHubStatus } from "./remote_hub_values";

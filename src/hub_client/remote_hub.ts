@@ -11,20 +11,20 @@ import type { Access } from "../engine/access/access";
 import type { AccessCommand } from "../engine/access/access_commands";
 import { isJsonObject, parseJson, wholeNumberOf } from "../engine/core/json";
 import type { EngineState } from "../engine/domain/engine_state";
-import type { Command } from "../engine/engine/commands";
+import type { Command } from "../engine/commands";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireInvalid, WireReader, type WireObject } from "../engine/wire/wire_reader";
-import { Broadcast } from "../hub/broadcast";
-import { hubChange, type EventStream, type HubChange, type HubLink } from "../hub/hub_link";
-import { HubNotReached, type HubResult } from "../hub/hub_result";
+import { Broadcast } from "../shared/link/broadcast";
+import { hubChange, type EventStream, type HubChange, type HubLink } from "../shared/link/hub_link";
+import { HubNotReached, type HubResult } from "../shared/link/hub_result";
 import { EventBlockSplitter, readEventBlock } from "./event_blocks";
 import { HubCallFailed, HubClient, OPEN_TIMEOUT_MS, REPLY_TIMEOUT_MS, type OpenStream } from "./hub_client";
 import { MalformedReply, readReply, type HubReply } from "./hub_reply";
 import { RemoteHubException } from "./remote_hub_exception";
 import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } from "./remote_hub_values";
-import { readResult } from "./result_reader";
+import { readResult } from "../shared/link/result_reader";
 
 /** The only staff API version this client speaks. */
 export const PROTOCOL = 1;

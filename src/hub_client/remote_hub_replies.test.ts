@@ -17,7 +17,7 @@ import {
   signedIn,
   snapshotEvent,
   startFakeHub,
-} from "./fake_hub_fixture";
+} from "./fake_hub.fixture";
 import { RemoteHub, type RemoteHubOptions } from "./remote_hub";
 import { RemoteHubException } from "./remote_hub_exception";
 import type { RemoteHubStatus } from "./remote_hub_values";

@@ -4,7 +4,7 @@ import * as net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub } from "../hub/hub";
-import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../hub/hub_test_fixture";
+import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../hub/hub.fixture";
 import { FileCredentialStore } from "./credential_store";
 import { HubCertificate } from "./hub_certificate";
 import { type HubServerParts, HubServer, type StaffStreamHandle } from "./hub_server";

@@ -8,7 +8,7 @@ import * as https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { SecureContextOptions } from "node:tls";
 import type { Hub } from "../hub/hub";
-import type { Subscription } from "../hub/hub_link";
+import type { Subscription } from "../shared/link/hub_link";
 import { AttemptLimiter } from "./attempt_limiter";
 import { answerClientError, answerConnect } from "./client_error_reply";
 import { RateWindow } from "./rate_window";

@@ -2,8 +2,8 @@
 import { mkdir } from "node:fs/promises";
 import * as tls from "node:tls";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { issue } from "../hub/hub_test_fixture";
-import { type StaffApi, emailOf, passwordOf, people, startStaffApi } from "./staff_api_fixture";
+import { issue } from "../hub/hub.fixture";
+import { type StaffApi, emailOf, passwordOf, people, startStaffApi } from "./staff_api.fixture";
 
 let api: StaffApi;
 

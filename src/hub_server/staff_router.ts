@@ -13,11 +13,11 @@ import { organizationScope } from "../engine/access/scopes";
 import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireReader } from "../engine/wire/wire_reader";
-import type { HubResult } from "../hub/hub_result";
+import type { HubResult } from "../shared/link/hub_result";
 import { HttpError, guard, writeJson, writeJsonBytes, writeNoContent } from "./http_guard";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
-import { resultObject } from "./result_object";
+import { resultObject } from "../shared/link/result_object";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
 import { closeStaffStreamsOf, openStaffStream, pushStaff, staffHeartbeat, staffPayload } from "./staff_streams";
 

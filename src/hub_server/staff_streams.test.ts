@@ -4,11 +4,11 @@ import * as https from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../engine/core/sha256_node";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { richSnapshot } from "../engine/snapshot/snapshot_fixture";
+import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
-import { issue } from "../hub/hub_test_fixture";
+import { issue } from "../hub/hub.fixture";
 import { HubCertificate } from "./hub_certificate";
-import { type StaffApi, type StaffApiOptions, people, startStaffApi } from "./staff_api_fixture";
+import { type StaffApi, type StaffApiOptions, people, startStaffApi } from "./staff_api.fixture";
 import { type StaffStream, encodePayload } from "./staff_streams";
 
 let api: StaffApi | undefined;

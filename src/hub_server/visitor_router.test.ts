@@ -1,7 +1,7 @@
 // The visitor port over a real server on loopback, with a real hub over a temporary folder.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { digestOf } from "./session_registry";
-import { type Desk, type Ticket, join, joinBody, openDesk, send } from "./visitor_test_fixture";
+import { type Desk, type Ticket, join, joinBody, openDesk, send } from "./visitor_api.fixture";
 import { visitorTokenId } from "./visitor_router";
 
 let desk: Desk;

@@ -7,10 +7,10 @@
 // requests and a smaller one of joins, so one phone cannot flood the line.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Queue } from "../engine/domain/queue";
-import type { IssueToken } from "../engine/engine/commands";
-import type { Rejection } from "../engine/engine/rejections";
+import type { IssueToken } from "../engine/commands";
+import type { Rejection } from "../engine/rejections";
 import { WireReader } from "../engine/wire/wire_reader";
-import type { HubResult } from "../hub/hub_result";
+import type { HubResult } from "../shared/link/hub_result";
 import { HttpError, guard, writeJson } from "./http_guard";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { joinPageReply } from "./join_page";

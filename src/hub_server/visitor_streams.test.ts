@@ -2,7 +2,7 @@
 // reach it, and the stream's life.
 import { afterEach, describe, expect, it } from "vitest";
 import { digestOf } from "./session_registry";
-import { type Desk, join, openDesk, openStream, wait } from "./visitor_test_fixture";
+import { type Desk, join, openDesk, openStream, wait } from "./visitor_api.fixture";
 
 let desk: Desk | undefined;
 

@@ -7,8 +7,8 @@ import type { AddressInfo } from "node:net";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callValue, openDevice } from "./bridge_fixture";
-import type { Device } from "./bridge_fixture";
+import { callValue, openDevice } from "./bridge.fixture";
+import type { Device } from "./bridge.fixture";
 
 function chromiumPath(): string {
   const fromEnv = process.env["CHROMIUM_PATH"];

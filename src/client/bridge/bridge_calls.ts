@@ -10,10 +10,10 @@ import { ClientNotReadyError } from "../state/client_controller";
 import type { ClientController } from "../state/client_controller";
 import type { PendingPoster } from "../state/poster_printer";
 import { textsFor } from "../l10n/texts";
-import { SetupDraft } from "../state/setup";
-import { StartTemplate } from "../state/templates";
-import { bridgeOperations, operationNames } from "./bridge_operations";
-import type { ArgsOf, OperationName, ValueOf } from "./bridge_operations";
+import { SetupDraft } from "../../shared/client/setup_draft";
+import { StartTemplate } from "../../shared/client/templates";
+import { bridgeOperations, operationNames } from "../../shared/bridge/bridge_operations";
+import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import type { BridgeCall, BridgeCalls } from "./bridge_server";
 import { BridgeHttpError } from "./request_checks";
 

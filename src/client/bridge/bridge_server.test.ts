@@ -2,9 +2,9 @@ import { readFile, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import type { ClientReady } from "../state/client_phase";
-import { INDEX_HTML, ViewStream, callValue, openDevice, rawRequest, windowCall } from "./bridge_fixture";
-import type { Device } from "./bridge_fixture";
+import type { ClientReady } from "../../shared/client/client_phase";
+import { INDEX_HTML, ViewStream, callValue, openDevice, rawRequest, windowCall } from "./bridge.fixture";
+import type { Device } from "./bridge.fixture";
 
 function readyPhase(device: Device): ClientReady {
   const phase = device.controller.phase;

@@ -17,7 +17,7 @@ import {
   STREAM_TICKET_PARAMETER,
   STREAM_TICKET_PATH,
   VIEW_EVENT,
-} from "./bridge_protocol";
+} from "../../shared/bridge/bridge_protocol";
 import { LaunchSecret } from "./launch_secret";
 import {
   BridgeAddress,

@@ -4,7 +4,7 @@
 // come from the window's own origin, and everything that reads or changes data must carry the
 // launch secret.
 import type { IncomingMessage } from "node:http";
-import type { BridgeErrorCode } from "./bridge_protocol";
+import type { BridgeErrorCode } from "../../shared/bridge/bridge_protocol";
 
 export const LOOPBACK = "127.0.0.1";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ViewJson } from "./bridge_protocol";
+import type { ViewJson } from "../../shared/bridge/bridge_protocol";
 import { ViewFeed } from "./view";
 import type { ViewBuilding } from "./view";
 

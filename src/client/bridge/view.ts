@@ -12,13 +12,13 @@ import { systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { timeText } from "../../engine/snapshot/time_text";
-import type { HubLink } from "../../hub/hub_link";
+import type { HubLink } from "../../shared/link/hub_link";
 import type { VersionedSnapshot } from "../../hub/hub";
 import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";
 import type { ShellKind } from "../../ui/shell_kind";
-import type { BackupEntryJson, HubJson, ViewJson } from "./bridge_protocol";
-import { hubPatchPartsText } from "./hub_patch";
+import type { BackupEntryJson, HubJson, ViewJson } from "../../shared/bridge/bridge_protocol";
+import { hubPatchPartsText } from "../../shared/bridge/hub_patch";
 
 /** How often a build reads the phase again when it changed while the build waited. */
 const MAX_BUILD_ATTEMPTS = 3;

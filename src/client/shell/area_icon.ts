@@ -1,7 +1,7 @@
 // Each area's icon: the same in the tab bar, the sidebar and the "More" list.
 
 import type { IconName } from "../../ui";
-import type { Area } from "../state/areas";
+import type { Area } from "../../shared/client/areas";
 
 const icons: { readonly [A in Area]: IconName } = {
   home: "home",

@@ -5,7 +5,7 @@
 import type { ComponentType } from "react";
 import { Fragment } from "react";
 import type { ShellKind } from "../../ui";
-import type { Area } from "../state/areas";
+import type { Area } from "../../shared/client/areas";
 import { HomeScreen } from "../screens/home/home_screen";
 import { QueuesScreen } from "../screens/queues/queues_screen";
 import { ReportsScreen } from "../screens/reports/reports_screen";

@@ -3,8 +3,8 @@
 
 import { useEffect } from "react";
 import { KitRoot } from "../../ui";
-import type { ClientStore } from "../bridge/client_store";
-import { ClientStoreContext, useClientView } from "../bridge/use_client_view";
+import type { ClientStore } from "../window/client_store";
+import { ClientStoreContext, useClientView } from "../window/use_client_view";
 import { TextsProvider, useLocale, useTexts } from "../l10n/use_texts";
 import { Root } from "./root";
 

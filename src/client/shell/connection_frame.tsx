@@ -3,9 +3,9 @@
 
 import type { ReactNode } from "react";
 import { Banner } from "../../ui";
-import { useClientView } from "../bridge/use_client_view";
+import { useClientView } from "../window/use_client_view";
 import { useTexts } from "../l10n/use_texts";
-import type { RemoteHubStatus } from "../state/controller_ports";
+import type { RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import "./shell.css";
 
 export function ConnectionFrame({ children }: { readonly children: ReactNode }) {

@@ -5,9 +5,9 @@
 import { useState } from "react";
 import { Avatar, BrandMark, Chip, Icon, Text } from "../../ui";
 import { useTexts } from "../l10n/use_texts";
-import { areaLabel, areasFor } from "../state/areas";
-import type { Area } from "../state/areas";
-import type { ViewReady } from "../bridge/client_store";
+import { areaLabel, areasFor } from "../../shared/client/areas";
+import type { Area } from "../../shared/client/areas";
+import type { ViewReady } from "../window/client_store";
 import { areaIcon } from "./area_icon";
 import { areaView } from "./area_view";
 import { personName, shownArea, sidebarAreas, waitingTotal } from "./shell_model";

@@ -2,7 +2,7 @@
 // so a phase change replaces the whole screen.
 
 import { Banner, Centered, Spinner, useShellKind } from "../../ui";
-import { useClientStore, useClientView } from "../bridge/use_client_view";
+import { useClientStore, useClientView } from "../window/use_client_view";
 import { useTexts } from "../l10n/use_texts";
 import { FirstRunScreen } from "../screens/first_run/first_run_screen";
 import { ReadyScreen } from "../screens/ready/ready_screen";

@@ -9,11 +9,11 @@ import { Role } from "../../engine/access/role";
 import { CounterScope, organizationScope } from "../../engine/access/scopes";
 import type { Scope } from "../../engine/access/scopes";
 import type { EngineState } from "../../engine/domain/engine_state";
-import { baseState, issue, run, testEngine } from "../../engine/engine/testing";
-import type { ViewJson } from "../bridge/bridge_protocol";
-import { Profile } from "../state/profile";
-import { FakeBridge, loadingViewJson, readyView } from "./fake_bridge";
-import { renderWindow } from "./render_window";
+import { baseState, issue, run, testEngine } from "../../engine/engine.fixture";
+import type { ViewJson } from "../../shared/bridge/bridge_protocol";
+import { Profile } from "../../shared/client/profile";
+import { FakeBridge, loadingViewJson, readyView } from "./fake_bridge.fixture";
+import { renderWindow } from "./render_window.fixture";
 
 afterEach(cleanup);
 

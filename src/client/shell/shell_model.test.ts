@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { CalendarDate } from "../../engine/core/calendar_date";
 import { instantFromMillis } from "../../engine/core/instant";
 import { Token } from "../../engine/domain/token";
-import { baseState } from "../../engine/engine/testing";
-import { allAreas } from "../state/areas";
-import type { Area } from "../state/areas";
-import { Profile } from "../state/profile";
+import { baseState } from "../../engine/engine.fixture";
+import { allAreas } from "../../shared/client/areas";
+import type { Area } from "../../shared/client/areas";
+import { Profile } from "../../shared/client/profile";
 import { mobileLayout, personName, shownArea, sidebarAreas, waitingTotal } from "./shell_model";
 
 describe("mobileLayout", () => {

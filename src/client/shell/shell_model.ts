@@ -2,9 +2,9 @@
 // whether the phone's tab bar appears, and the Serve entry's count.
 
 import type { EngineState } from "../../engine/domain/engine_state";
-import { areaPlacement } from "../state/areas";
-import type { Area } from "../state/areas";
-import type { Profile } from "../state/profile";
+import { areaPlacement } from "../../shared/client/areas";
+import type { Area } from "../../shared/client/areas";
+import type { Profile } from "../../shared/client/profile";
 
 /** The area a shell shows: the selected one while it is still allowed, else the first allowed. */
 export function shownArea(areas: readonly Area[], selected: Area | undefined): Area | undefined {

@@ -6,7 +6,7 @@ import "../../engine/core/sha256_node";
 import { instantFromMicros, instantFromMillis } from "../../engine/core/instant";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import { richSnapshot } from "../../engine/snapshot/snapshot_fixture";
+import { richSnapshot } from "../../engine/snapshot/snapshot.fixture";
 import { BackupFolder, backupNameOf, backupTimeOf } from "./backup";
 
 let root: string;

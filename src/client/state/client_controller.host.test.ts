@@ -11,7 +11,7 @@ import { FileHubStore } from "../../hub/file_hub_store";
 import { PasswordHasher } from "../../hub_server/password_hasher";
 import { BackupFolder } from "./backup";
 import { ClientController } from "./client_controller";
-import { TestConnector, organizationProfile, organizationSnapshot, steppingClock, temporaryDirectory } from "./client_controller_fixture";
+import { TestConnector, organizationProfile, organizationSnapshot, steppingClock, temporaryDirectory } from "./client_controller.fixture";
 import type { HubHostPort } from "./controller_ports";
 import { LanHubHost } from "./hub_host";
 import { FileProfileStore } from "./profile_store";

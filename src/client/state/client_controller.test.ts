@@ -14,10 +14,10 @@ import {
   queueId,
   serviceId,
   temporaryDirectory,
-} from "./client_controller_fixture";
+} from "./client_controller.fixture";
 import { RemoteConnection } from "./remote_connection";
-import { SetupDraft } from "./setup";
-import { StartTemplate } from "./templates";
+import { SetupDraft } from "../../shared/client/setup_draft";
+import { StartTemplate } from "../../shared/client/templates";
 
 let cleanups: (() => Promise<void>)[] = [];
 

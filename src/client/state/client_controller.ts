@@ -8,44 +8,36 @@ import type { Role } from "../../engine/access/role";
 import { localServiceDate } from "../../engine/core/calendar_date";
 import { systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
-import type { Command } from "../../engine/engine/commands";
-import { Engine } from "../../engine/engine/engine";
+import type { Command } from "../../engine/commands";
+import { Engine } from "../../engine/engine";
 import type { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import type { Subscription } from "../../hub/broadcast";
+import type { Subscription } from "../../shared/link/broadcast";
 import { Hub } from "../../hub/hub";
 import type { HubStore } from "../../hub/hub";
-import type { HubResult } from "../../hub/hub_result";
+import type { HubResult } from "../../shared/link/hub_result";
 import type { Texts } from "../l10n/texts";
 import type { BackupFile, BackupFolder } from "./backup";
-import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientReady, ClientRemoteProblem } from "./client_phase";
-import type { ClientPhase } from "./client_phase";
-import { isRemoteHubFailure } from "./controller_ports";
-import type {
-  AddStaffOutcome,
-  HostingInfo,
-  HubHostPort,
-  RemoteHubConnector,
-  RemoteHubFailure,
-  RemoteHubSession,
-  RemoteHubStatus,
-  StaffPerson,
-} from "./controller_ports";
+import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientReady, ClientRemoteProblem } from "../../shared/client/client_phase";
+import type { ClientPhase } from "../../shared/client/client_phase";
+import { isRemoteHubFailure } from "../../shared/client/remote_hub_status";
+import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
+import type { AddStaffOutcome, RemoteHubFailure, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
 import * as operations from "./controller_operations";
 import type { OperationContext } from "./controller_operations";
-import type { PairingCode } from "./pairing_code";
+import type { PairingCode } from "../../shared/client/pairing_code";
 import { PosterMaker } from "./poster";
 import type { PosterPrinter } from "./poster";
-import type { PosterContent } from "./poster_content";
+import type { PosterContent } from "../../shared/client/poster_content";
 import { SystemPosterPrinter } from "./poster_printer";
-import { Profile } from "./profile";
+import { Profile } from "../../shared/client/profile";
 import type { FileProfileStore } from "./profile_store";
-import { randomId } from "./random_id";
+import { randomId } from "../../shared/client/random_id";
 import { RemoteConnection } from "./remote_connection";
 import type { FileRemoteConnectionStore } from "./remote_connection";
-import type { SetupDraft } from "./setup";
+import type { SetupDraft } from "../../shared/client/setup_draft";
 
-export type { ClientPhase } from "./client_phase";
+export type { ClientPhase } from "../../shared/client/client_phase";
 export type * from "./controller_ports";
 
 /** The recall limit shown while the state sets none or nothing is ready. */

@@ -11,9 +11,9 @@ import { Snapshot } from "../../engine/snapshot/snapshot";
 import type { Hub } from "../../hub/hub";
 import { english } from "../l10n/texts";
 import type { ClientController } from "./client_controller";
-import { HubDevice, TestDevice, organizationProfile, organizationSnapshot, owner, pairingCode, queueId, serviceId, temporaryDirectory } from "./client_controller_fixture";
+import { HubDevice, TestDevice, organizationProfile, organizationSnapshot, owner, pairingCode, queueId, serviceId, temporaryDirectory } from "./client_controller.fixture";
 import { freePrefix } from "./controller_operations";
-import { PosterContent } from "./poster_content";
+import { PosterContent } from "../../shared/client/poster_content";
 
 const cleanups: (() => Promise<void>)[] = [];
 

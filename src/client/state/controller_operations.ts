@@ -8,16 +8,17 @@ import { organizationScope } from "../../engine/access/scopes";
 import { Counter } from "../../engine/domain/counter";
 import type { EngineState } from "../../engine/domain/engine_state";
 import { Queue } from "../../engine/domain/queue";
-import type { Command } from "../../engine/engine/commands";
-import { HubNotReached } from "../../hub/hub_result";
-import type { HubResult } from "../../hub/hub_result";
+import type { Command } from "../../engine/commands";
+import { HubNotReached } from "../../shared/link/hub_result";
+import type { HubResult } from "../../shared/link/hub_result";
 import { EmailTaken } from "../../hub_server/staff_directory";
-import type { ClientReady } from "./client_phase";
-import type { AddStaffOutcome, HubHostPort, RemoteHubSession, StaffPerson } from "./controller_ports";
+import type { ClientReady } from "../../shared/client/client_phase";
+import type { HubHostPort, RemoteHubSession } from "./controller_ports";
+import type { AddStaffOutcome, StaffPerson } from "../../shared/client/remote_hub_status";
 import { printPoster } from "./poster";
 import type { PosterMaker, PosterPrinter } from "./poster";
-import type { PosterContent } from "./poster_content";
-import { randomId } from "./random_id";
+import type { PosterContent } from "../../shared/client/poster_content";
+import { randomId } from "../../shared/client/random_id";
 
 /** What the operations use of the controller. */
 export interface OperationContext {

@@ -6,12 +6,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileHubStore } from "../../hub/file_hub_store";
 import { Hub } from "../../hub/hub";
-import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../../hub/hub_test_fixture";
+import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../../hub/hub.fixture";
 import { CredentialFileInvalid } from "../../hub_server/credential_store";
 import { HubCertificate } from "../../hub_server/hub_certificate";
 import { PasswordHasher } from "../../hub_server/password_hasher";
 import { type LanHubHostOptions, LanHubHost } from "./hub_host";
-import { PairingCode } from "./pairing_code";
+import { PairingCode } from "../../shared/client/pairing_code";
 
 let dir: { path: string; remove: () => Promise<void> };
 let hosting: string;

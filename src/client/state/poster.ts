@@ -4,9 +4,9 @@
 import { createRequire } from "node:module";
 import PDFDocument from "pdfkit";
 import QRCode from "qrcode";
-import type { PosterContent } from "./poster_content";
+import type { PosterContent } from "../../shared/client/poster_content";
 
-export { PosterContent } from "./poster_content";
+export { PosterContent } from "../../shared/client/poster_content";
 
 /** Hands a finished poster to the platform's print dialog under a job name. */
 export interface PosterPrinter {

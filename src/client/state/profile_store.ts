@@ -1,7 +1,7 @@
 // `profile.json` on disk. Kept apart from `Profile` so that the window can use the profile
 // without pulling in the file system.
 import { readTextIfExists, writeFileDurably } from "../../hub/durable_file";
-import { Profile } from "./profile";
+import { Profile } from "../../shared/client/profile";
 
 export class FileProfileStore {
   constructor(readonly path: string) {}

@@ -2,7 +2,7 @@ import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { pairingCode, temporaryDirectory } from "./client_controller_fixture";
+import { pairingCode, temporaryDirectory } from "./client_controller.fixture";
 import { FileRemoteConnectionStore, RemoteConnection } from "./remote_connection";
 import { SecureTokenStore } from "./secure_token_store";
 

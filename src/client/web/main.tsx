@@ -4,8 +4,8 @@
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ClientStore } from "../bridge/client_store";
-import { takeLaunchSecret } from "../bridge/window_secret";
+import { ClientStore } from "../window/client_store";
+import { takeLaunchSecret } from "../window/window_secret";
 import { ClientApp } from "../shell/client_app";
 
 const element = document.getElementById("root");

@@ -4,9 +4,9 @@
 
 import { useCallback, useEffect, useRef } from "react";
 import { useToast } from "../../ui";
-import { useClientStore, useClientView } from "../bridge/use_client_view";
+import { useClientStore, useClientView } from "../window/use_client_view";
 import { useTexts } from "../l10n/use_texts";
-import { PosterContent } from "../state/poster_content";
+import { PosterContent } from "../../shared/client/poster_content";
 
 /** How long the frame's document stays after printing: the dialog may still read it. */
 const FRAME_LIFETIME_MS = 60_000;

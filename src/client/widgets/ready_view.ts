@@ -1,9 +1,9 @@
 // What the area screens read first: the controller's view while it is ready. Screens are shown
 // only in the ready phase, but a view of another phase can arrive before the shell goes away.
 
-import { useClientView } from "../bridge/use_client_view";
-import type { ClientView, ViewReady } from "../bridge/client_store";
-import type { PairingCode } from "../state/pairing_code";
+import { useClientView } from "../window/use_client_view";
+import type { ClientView, ViewReady } from "../window/client_store";
+import type { PairingCode } from "../../shared/client/pairing_code";
 
 export interface ReadyView {
   readonly view: ClientView;

@@ -1,8 +1,8 @@
 import type { EngineState } from "../domain/engine_state";
-import type { Command } from "../engine/commands";
-import type { Decision } from "../engine/decision";
-import { rejected } from "../engine/decision";
-import type { Engine } from "../engine/engine";
+import type { Command } from "../commands";
+import type { Decision } from "../decision";
+import { rejected } from "../decision";
+import type { Engine } from "../engine";
 import type { Access } from "./access";
 import { requirementFor } from "./command_requirements";
 

@@ -1,6 +1,6 @@
 import type { EngineState } from "../domain/engine_state";
 import type { Queue } from "../domain/queue";
-import type { Command } from "../engine/commands";
+import type { Command } from "../commands";
 import { Permission } from "./permission";
 import { CounterScope, LocationScope, QueueScope, organizationScope } from "./scopes";
 import type { Scope } from "./scopes";

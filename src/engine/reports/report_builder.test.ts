@@ -5,7 +5,7 @@ import type { Instant } from "../core/instant";
 import type { TokenStatus } from "../domain/enums";
 import { Token } from "../domain/token";
 import { VisitLeg } from "../domain/visit_leg";
-import { baseState, issue, run, testEngine } from "../engine/testing";
+import { baseState, issue, run, testEngine } from "../engine.fixture";
 import { DurationStats } from "./duration_stats";
 import { ReportBuilder } from "./report_builder";
 

@@ -14,7 +14,7 @@ import { VisitLeg } from "../domain/visit_leg";
 import { Snapshot } from "./snapshot";
 import { SnapshotCodec } from "./snapshot_codec";
 import { SnapshotCorrupt, SnapshotException, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
-import { at, richSnapshot, richState, token } from "./snapshot_fixture";
+import { at, richSnapshot, richState, token } from "./snapshot.fixture";
 import { SnapshotEncoder, snapshotData, tokenObject, tokenText } from "./snapshot_writer";
 import { timeText } from "./time_text";
 

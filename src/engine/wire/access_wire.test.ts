@@ -18,7 +18,7 @@ import { Role } from "../access/role";
 import { CounterScope, LocationScope, QueueScope, organizationScope } from "../access/scopes";
 import { parseJson } from "../core/json";
 import { AccessWire } from "./access_wire";
-import { assertDecodesOrThrowsWireInvalid } from "./wire_fuzz";
+import { assertDecodesOrThrowsWireInvalid } from "./wire_arbitraries.fixture";
 import { WireInvalid, WireReader } from "./wire_reader";
 
 const role = new Role("desk", "Desk", [Permission.skipTokens, Permission.callNext, Permission.manageOwners]);

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/json";
 import { Counter } from "../domain/counter";
 import { Queue } from "../domain/queue";
-import type { Command } from "../engine/commands";
+import type { Command } from "../commands";
 import { CommandWire } from "./command_wire";
-import { assertDecodesOrThrowsWireInvalid } from "./wire_fuzz";
+import { assertDecodesOrThrowsWireInvalid } from "./wire_arbitraries.fixture";
 import { WireInvalid } from "./wire_reader";
 
 const queue = new Queue({ id: "q1", locationId: "l1", name: "Front", prefix: "A", serviceIds: ["s2", "s1"], status: "open", maxWaiting: 9 });

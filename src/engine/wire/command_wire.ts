@@ -1,5 +1,5 @@
-import type { Command, CommandType } from "../engine/commands";
-import { commandTypes } from "../engine/commands";
+import type { Command, CommandType } from "../commands";
+import { commandTypes } from "../commands";
 import { Counter } from "../domain/counter";
 import { counterStatuses, queueStatuses, waitingPolicies } from "../domain/enums";
 import { Queue } from "../domain/queue";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { instantFromMicros } from "../core/instant";
 import { parseJson } from "../core/json";
-import type { EngineEvent } from "../engine/events";
+import type { EngineEvent } from "../events";
 import { EventWire } from "./event_wire";
-import { assertDecodesOrThrowsWireInvalid } from "./wire_fuzz";
+import { assertDecodesOrThrowsWireInvalid } from "./wire_arbitraries.fixture";
 import { WireInvalid } from "./wire_reader";
 
 const at = instantFromMicros(Date.UTC(2025, 2, 7, 9, 5) * 1000 + 123_456);

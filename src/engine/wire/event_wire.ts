@@ -1,6 +1,6 @@
 import { counterStatuses, queueStatuses } from "../domain/enums";
-import type { EngineEvent, EngineEventType } from "../engine/events";
-import { eventTypes } from "../engine/events";
+import type { EngineEvent, EngineEventType } from "../events";
+import { eventTypes } from "../events";
 import { timeText } from "../snapshot/time_text";
 import { WireInvalid, WireReader, nameIn, quoted, type WireObject } from "./wire_reader";
 

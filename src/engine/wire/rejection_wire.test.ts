@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/json";
-import type { Rejection } from "../engine/rejections";
+import type { Rejection } from "../rejections";
 import { RejectionWire } from "./rejection_wire";
-import { assertDecodesOrThrowsWireInvalid } from "./wire_fuzz";
+import { assertDecodesOrThrowsWireInvalid } from "./wire_arbitraries.fixture";
 import { WireInvalid } from "./wire_reader";
 
 const samples: readonly [Rejection, string][] = [

@@ -1,7 +1,7 @@
 import { allPermissions } from "../access/permission";
 import { counterStatuses, queueStatuses, tokenStatuses } from "../domain/enums";
-import type { Rejection, RejectionType } from "../engine/rejections";
-import { invalidFields, rejectionTypes } from "../engine/rejections";
+import type { Rejection, RejectionType } from "../rejections";
+import { invalidFields, rejectionTypes } from "../rejections";
 import { WireReader, nameIn, type WireObject } from "./wire_reader";
 
 /** The kinds that have an object form; an `UnrecognizedRejection` travels as the kind it holds. */

@@ -5,9 +5,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { instantFromMillis } from "../../../engine/core/instant";
-import type { BackupEntryJson } from "../../bridge/bridge_protocol";
-import { FakeBridge } from "../../shell/fake_bridge";
-import { accessOf, member, renderArea, viewOf } from "../team/area_fixture";
+import type { BackupEntryJson } from "../../../shared/bridge/bridge_protocol";
+import { FakeBridge } from "../../shell/fake_bridge.fixture";
+import { accessOf, member, renderArea, viewOf } from "../team/area.fixture";
 import { backupTime, backupTimeFormat } from "./backup_time";
 import { BackupScreen } from "./backup_screen";
 

@@ -3,9 +3,9 @@
 // backups are made where the queue runs.
 
 import { useState } from "react";
-import type { BackupEntry } from "../../bridge/client_store";
+import type { BackupEntry } from "../../window/client_store";
 import { Banner, Button, Card, Row, RowList, Stack, Text, TextField, useShowPanel, useToast } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../l10n/use_texts";
 import { AreaPage, copyText, SectionTitle, useReadyView } from "../../widgets";
 import { useStillShown } from "../team/use_still_shown";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { english } from "../../l10n/texts";
-import type { RemoteHubFailure } from "../../state/controller_ports";
+import type { RemoteHubFailure } from "../../../shared/client/remote_hub_status";
 import { connectProblemMessage, previousStep } from "./first_run_model";
 import type { FirstRunStep } from "./first_run_model";
 

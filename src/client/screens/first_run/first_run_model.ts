@@ -2,9 +2,9 @@
 // counts as missing input, and the sentence for each way a connection can fail.
 
 import type { Texts } from "../../l10n/texts";
-import type { RemoteHubFailure } from "../../state/controller_ports";
-import type { IndustryKind } from "../../state/setup";
-import { StartTemplate } from "../../state/templates";
+import type { RemoteHubFailure } from "../../../shared/client/remote_hub_status";
+import type { IndustryKind } from "../../../shared/client/setup_draft";
+import { StartTemplate } from "../../../shared/client/templates";
 
 export type FirstRunStep = "welcome" | "organization" | "queue" | "device" | "connect";
 

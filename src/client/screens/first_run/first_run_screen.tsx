@@ -3,9 +3,9 @@
 // steps; nothing is stored until setup or the connection succeeds, and a failure keeps them all.
 
 import { useRef, useState } from "react";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../l10n/use_texts";
-import { PairingCode } from "../../state/pairing_code";
+import { PairingCode } from "../../../shared/client/pairing_code";
 import { ConnectStep, DeviceStep } from "./connect_steps";
 import { connectProblemMessage, initialDraft, isBlank, previousStep } from "./first_run_model";
 import type { FirstRunDraft, FirstRunStep } from "./first_run_model";

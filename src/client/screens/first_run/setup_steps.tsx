@@ -3,10 +3,10 @@
 
 import { BrandMark, Button, Chip, ChipChoice, Heading, OptionCards, StepProgress, Text, TextField, TicketCard } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
-import { industryKinds, industryLabel } from "../../state/setup";
-import type { IndustryKind } from "../../state/setup";
-import { StartTemplate } from "../../state/templates";
-import type { StartTemplateName } from "../../state/templates";
+import { industryKinds, industryLabel } from "../../../shared/client/setup_draft";
+import type { IndustryKind } from "../../../shared/client/setup_draft";
+import { StartTemplate } from "../../../shared/client/templates";
+import type { StartTemplateName } from "../../../shared/client/templates";
 import { isBlank } from "./first_run_model";
 import type { FirstRunDraft } from "./first_run_model";
 import { StepLayout, STEP_TITLE_ID } from "./step_layout";

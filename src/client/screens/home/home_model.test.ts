@@ -3,7 +3,7 @@ import { CalendarDate } from "../../../engine/core/calendar_date";
 import { addMicros, instantFromDate } from "../../../engine/core/instant";
 import { Token } from "../../../engine/domain/token";
 import type { TokenStatus } from "../../../engine/domain/enums";
-import { baseState, queue } from "../../../engine/engine/testing";
+import { baseState, queue } from "../../../engine/engine.fixture";
 import { english } from "../../l10n/texts";
 import { queueSummaries, todayLine } from "./home_model";
 

@@ -5,10 +5,10 @@
 import { useMemo } from "react";
 import type { Counter } from "../../../engine/domain/counter";
 import type { Queue } from "../../../engine/domain/queue";
-import { HubAccepted, HubNotSaved } from "../../../hub/hub_result";
+import { HubAccepted, HubNotSaved } from "../../../shared/link/hub_result";
 import { ChoicePanel, useShowPanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
 import { askName } from "../../widgets";

@@ -3,9 +3,9 @@
 // queue is gone.
 
 import { useCallback } from "react";
-import type { SetQueueStatus } from "../../../engine/engine/commands";
+import type { SetQueueStatus } from "../../../engine/commands";
 import { Banner } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { AreaPage, useReadyView } from "../../widgets";
 import { QueueFacts } from "./queue_facts";
 import { QueueStatusPicker } from "./queue_status_picker";

@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { QueueStatus } from "../../../engine/domain/enums";
-import type { SetQueueStatus } from "../../../engine/engine/commands";
-import { queue } from "../../../engine/engine/testing";
+import type { SetQueueStatus } from "../../../engine/commands";
+import { queue } from "../../../engine/engine.fixture";
 import { KitRoot } from "../../../ui";
 import { QueueStatusPicker } from "./queue_status_picker";
 

@@ -3,7 +3,7 @@
 // visitors from joining and closing may cancel the people waiting.
 
 import { useId } from "react";
-import type { SetQueueStatus } from "../../../engine/engine/commands";
+import type { SetQueueStatus } from "../../../engine/commands";
 import type { QueueStatus } from "../../../engine/domain/enums";
 import { queueStatuses } from "../../../engine/domain/enums";
 import type { Queue } from "../../../engine/domain/queue";

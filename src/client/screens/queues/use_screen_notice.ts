@@ -3,13 +3,13 @@
 // result other than accepted; results that arrive after the screen left are dropped.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { HubResult } from "../../../hub/hub_result";
+import type { HubResult } from "../../../shared/link/hub_result";
 import { problemNotice } from "../../../ui";
 import type { Notice } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
-import type { MessageTexts } from "../../state/messages";
-import { ScreenActions } from "../../state/screen_actions";
-import type { ScreenActionsHost } from "../../state/screen_actions";
+import type { MessageTexts } from "../../../shared/client/messages";
+import { ScreenActions } from "../../../shared/client/screen_actions";
+import type { ScreenActionsHost } from "../../../shared/client/screen_actions";
 
 /** Sends one change and shows its outcome; `wording` replaces the usual sentences. */
 export type RunChange = (action: () => Promise<HubResult>, wording?: Partial<MessageTexts>) => Promise<HubResult>;

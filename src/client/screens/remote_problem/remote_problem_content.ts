@@ -1,7 +1,7 @@
 // What the remote-problem screen says for each problem, and whether trying again can help.
 
 import type { Texts } from "../../l10n/texts";
-import type { RemoteHubProblem } from "../../state/controller_ports";
+import type { RemoteHubProblem } from "../../../shared/client/remote_hub_status";
 
 export interface RemoteProblemContent {
   readonly title: string;

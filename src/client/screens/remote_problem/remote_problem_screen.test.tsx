@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeBridge, loadingViewJson } from "../../shell/fake_bridge";
-import { renderWindow } from "../../shell/render_window";
-import type { RemoteHubProblem } from "../../state/controller_ports";
+import { FakeBridge, loadingViewJson } from "../../shell/fake_bridge.fixture";
+import { renderWindow } from "../../shell/render_window.fixture";
+import type { RemoteHubProblem } from "../../../shared/client/remote_hub_status";
 
 afterEach(cleanup);
 

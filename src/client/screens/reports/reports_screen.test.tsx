@@ -7,11 +7,11 @@ import { localServiceDate } from "../../../engine/core/calendar_date";
 import { instantFromDate } from "../../../engine/core/instant";
 import type { Instant, SystemClock } from "../../../engine/core/instant";
 import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/engine/commands";
-import { Engine } from "../../../engine/engine/engine";
-import { baseState, issue, mustAccept } from "../../../engine/engine/testing";
+import type { Command } from "../../../engine/commands";
+import { Engine } from "../../../engine/engine";
+import { baseState, issue, mustAccept } from "../../../engine/engine.fixture";
 import { KitRoot } from "../../../ui";
-import { Profile } from "../../state/profile";
+import { Profile } from "../../../shared/client/profile";
 import { ReportsView } from "./reports_screen";
 
 afterEach(cleanup);

@@ -9,7 +9,7 @@ import type { EngineState } from "../../../engine/domain/engine_state";
 import { BarMeter, Card, Row, RowList, SegmentedChoice, Stat, Text } from "../../../ui";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
-import type { Profile } from "../../state/profile";
+import type { Profile } from "../../../shared/client/profile";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { askedFor, busyHours, PERIODS, periodReport, waitingNow, wholeMinutes } from "./report_period";
 import type { PeriodDays } from "./report_period";

@@ -3,8 +3,8 @@
 // eight, cancelled ones left out, and service minutes only where a service started.
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Command } from "../../../engine/engine/commands";
-import { baseState, issue, run, testEngine } from "../../../engine/engine/testing";
+import type { Command } from "../../../engine/commands";
+import { baseState, issue, run, testEngine } from "../../../engine/engine.fixture";
 import { DoneToday } from "./done_today";
 import { completedCount, finishedTokens } from "./serve_facts";
 

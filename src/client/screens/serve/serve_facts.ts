@@ -8,7 +8,7 @@ import { CounterScope, QueueScope } from "../../../engine/access/scopes";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { Queue } from "../../../engine/domain/queue";
 import type { Token } from "../../../engine/domain/token";
-import type { CounterPanel } from "../../state/serve_model";
+import type { CounterPanel } from "../../../shared/client/serve_model";
 
 /** The recall limit when the organization has not set one. */
 export const DEFAULT_RECALL_LIMIT = 2;

@@ -3,9 +3,9 @@
 // state of the selected counter, and which presses are left alone.
 import { describe, expect, it } from "vitest";
 import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/engine/commands";
-import { baseState, issue, run, testEngine } from "../../../engine/engine/testing";
-import { CounterPanel } from "../../state/serve_model";
+import type { Command } from "../../../engine/commands";
+import { baseState, issue, run, testEngine } from "../../../engine/engine.fixture";
+import { CounterPanel } from "../../../shared/client/serve_model";
 import { serveShortcuts } from "./serve_keys";
 import type { ServeKeyContext } from "./serve_keys";
 import { shortcutFor } from "./shortcuts";

@@ -3,7 +3,7 @@
 // as the banner. They do look at the counter's step, so that a key that means nothing now (Enter
 // with nobody called) is left to the browser.
 
-import type { CounterPanel } from "../../state/serve_model";
+import type { CounterPanel } from "../../../shared/client/serve_model";
 import type { Shortcut } from "./shortcuts";
 
 export interface ServeKeyContext {

@@ -6,12 +6,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/engine/commands";
-import { baseState, counter, issue, queue, run, testEngine } from "../../../engine/engine/testing";
+import type { Command } from "../../../engine/commands";
+import { baseState, counter, issue, queue, run, testEngine } from "../../../engine/engine.fixture";
 import { KitRoot, TextField, useShowPanel, usePanelOpen } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
 import { english } from "../../l10n/texts";
-import { CounterPanel } from "../../state/serve_model";
+import { CounterPanel } from "../../../shared/client/serve_model";
 import { confirmSkip } from "./skip_confirmation";
 import { useShortcuts } from "./use_shortcuts";
 import type { Shortcut } from "./shortcuts";

@@ -7,7 +7,7 @@ import type { Counter } from "../../../engine/domain/counter";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { ShowPanel } from "../../../ui";
 import type { Texts } from "../../l10n/texts";
-import type { CounterPanel, ReferTarget } from "../../state/serve_model";
+import type { CounterPanel, ReferTarget } from "../../../shared/client/serve_model";
 import { chooseOne } from "./choice_sheet";
 
 export type ChooserTexts = Pick<

@@ -2,12 +2,12 @@
 // The choice shown is always the hub's limit, so a refused change leaves the old one selected.
 
 import { useId, useState } from "react";
-import { HubNotReached } from "../../../hub/hub_result";
-import type { HubResult } from "../../../hub/hub_result";
+import { HubNotReached } from "../../../shared/link/hub_result";
+import type { HubResult } from "../../../shared/link/hub_result";
 import { Banner, Card, Heading, SegmentedChoice, Stack, Text, useToast } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../l10n/use_texts";
-import { resultMessage } from "../../state/messages";
+import { resultMessage } from "../../../shared/client/messages";
 import { useStillShown } from "../team/use_still_shown";
 import "./settings.css";
 import { recallChoices } from "./recall_choices";

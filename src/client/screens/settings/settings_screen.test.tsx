@@ -4,11 +4,11 @@
 // leaves selected, and the disconnect question.
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { HubAccepted, HubRejected } from "../../../hub/hub_result";
-import { FakeBridge } from "../../shell/fake_bridge";
-import { PairingCode } from "../../state/pairing_code";
-import { accessOf, MANAGER, member, renderArea, viewOf } from "../team/area_fixture";
-import type { DeviceView } from "../team/area_fixture";
+import { HubAccepted, HubRejected } from "../../../shared/link/hub_result";
+import { FakeBridge } from "../../shell/fake_bridge.fixture";
+import { PairingCode } from "../../../shared/client/pairing_code";
+import { accessOf, MANAGER, member, renderArea, viewOf } from "../team/area.fixture";
+import type { DeviceView } from "../team/area.fixture";
 import { SettingsScreen } from "./settings_screen";
 
 afterEach(cleanup);

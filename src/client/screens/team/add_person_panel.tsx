@@ -8,10 +8,10 @@ import { presetRoles } from "../../../engine/access/preset_roles";
 import type { Role } from "../../../engine/access/role";
 import { Banner, Button, ChipChoice, Panel, Stack, Text, TextField } from "../../../ui";
 import type { ClosePanel } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
-import type { AddStaffOutcome } from "../../state/controller_ports";
+import type { AddStaffOutcome } from "../../../shared/client/remote_hub_status";
 import { roleName } from "./role_name";
 import { useStillShown } from "./use_still_shown";
 

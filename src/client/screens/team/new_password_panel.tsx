@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { Banner, Button, Panel, Stack, TextField } from "../../../ui";
 import type { ClosePanel } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../l10n/use_texts";
 import { MIN_PASSWORD_LENGTH } from "./add_person_panel";
 import { useStillShown } from "./use_still_shown";

@@ -8,7 +8,7 @@ import { AddOwner, ReinstateMember, RemoveMember, RemoveOwner, SuspendMember, Tr
 import type { AccessCommand } from "../../../engine/access/access_commands";
 import type { Member } from "../../../engine/access/member";
 import { MemberStatus } from "../../../engine/access/member_status";
-import type { StaffPerson } from "../../state/controller_ports";
+import type { StaffPerson } from "../../../shared/client/remote_hub_status";
 import type { Texts } from "../../l10n/texts";
 import { roleName } from "./role_name";
 import type { RoleNameTexts } from "./role_name";

@@ -7,11 +7,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Access } from "../../../engine/access/access";
 import { AccessNotPermitted } from "../../../engine/access/access_refusals";
 import { Role } from "../../../engine/access/role";
-import { HubAccepted, HubAccessRefused } from "../../../hub/hub_result";
+import { HubAccepted, HubAccessRefused } from "../../../shared/link/hub_result";
 import { english } from "../../l10n/texts";
-import { FakeBridge } from "../../shell/fake_bridge";
-import type { StaffPerson } from "../../state/controller_ports";
-import { accessOf, MANAGER, member, OPERATOR, RECEPTIONIST, renderArea, viewOf } from "./area_fixture";
+import { FakeBridge } from "../../shell/fake_bridge.fixture";
+import type { StaffPerson } from "../../../shared/client/remote_hub_status";
+import { accessOf, MANAGER, member, OPERATOR, RECEPTIONIST, renderArea, viewOf } from "./area.fixture";
 import { roleName } from "./role_name";
 import { TeamScreen } from "./team_screen";
 

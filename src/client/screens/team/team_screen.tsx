@@ -4,13 +4,13 @@
 // same screen serves the device that runs the queue and a paired one.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { HubNotReached } from "../../../hub/hub_result";
-import type { HubResult } from "../../../hub/hub_result";
+import { HubNotReached } from "../../../shared/link/hub_result";
+import type { HubResult } from "../../../shared/link/hub_result";
 import { Avatar, Banner, Button, Card, Chip, Row, RowList, Spinner, Text, useShowPanel, useToast } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../l10n/use_texts";
-import type { StaffPerson } from "../../state/controller_ports";
-import { resultMessage } from "../../state/messages";
+import type { StaffPerson } from "../../../shared/client/remote_hub_status";
+import { resultMessage } from "../../../shared/client/messages";
 import { AreaPage, useReadyView } from "../../widgets";
 import { AddPersonPanel } from "./add_person_panel";
 import { NewPasswordPanel } from "./new_password_panel";

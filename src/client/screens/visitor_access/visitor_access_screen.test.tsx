@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Access } from "../../../engine/access/access";
 import { EngineState } from "../../../engine/domain/engine_state";
-import { baseState } from "../../../engine/engine/testing";
-import type { ViewJson } from "../../bridge/bridge_protocol";
-import { FakeBridge, readyView } from "../../shell/fake_bridge";
-import { renderWindow } from "../../shell/render_window";
-import { PairingCode } from "../../state/pairing_code";
-import { Profile } from "../../state/profile";
+import { baseState } from "../../../engine/engine.fixture";
+import type { ViewJson } from "../../../shared/bridge/bridge_protocol";
+import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
+import { renderWindow } from "../../shell/render_window.fixture";
+import { PairingCode } from "../../../shared/client/pairing_code";
+import { Profile } from "../../../shared/client/profile";
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@
 // device and a device whose server is not running say why there is nothing to set here.
 
 import { Banner, Button, Card, QrCode, Switch, Text, useToast } from "../../../ui";
-import { useClientStore } from "../../bridge/use_client_view";
+import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../l10n/use_texts";
 import { AreaPage, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./visitor_access.css";

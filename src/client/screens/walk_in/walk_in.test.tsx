@@ -6,10 +6,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { instantFromMillis, systemClock } from "../../../engine/core/instant";
 import { Token } from "../../../engine/domain/token";
-import { queue } from "../../../engine/engine/testing";
-import { day } from "../../../engine/snapshot/snapshot_fixture";
-import type { HubResult } from "../../../hub/hub_result";
-import { HubAccepted, HubRejected } from "../../../hub/hub_result";
+import { queue } from "../../../engine/engine.fixture";
+import { day } from "../../../engine/snapshot/snapshot.fixture";
+import type { HubResult } from "../../../shared/link/hub_result";
+import { HubAccepted, HubRejected } from "../../../shared/link/hub_result";
 import { KitRoot } from "../../../ui";
 import { _WalkIn } from "./walk_in";
 import type { IssueWalkIn } from "./walk_in";

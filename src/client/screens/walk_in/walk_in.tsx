@@ -5,11 +5,11 @@
 
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { Queue } from "../../../engine/domain/queue";
-import type { HubResult } from "../../../hub/hub_result";
+import type { HubResult } from "../../../shared/link/hub_result";
 import { Banner, Button, Chip, ChipChoice, LiveRegion, Panel, Stack, Text, TextField } from "../../../ui";
 import type { ClosePanel, ShowPanel } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
-import { ScreenActions } from "../../state/screen_actions";
+import { ScreenActions } from "../../../shared/client/screen_actions";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import "./walk_in.css";
 

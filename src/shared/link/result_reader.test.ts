@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { accessRefusalTypes } from "../../engine/access/access_refusals";
+import { Permission } from "../../engine/access/permission";
+import { organizationScope } from "../../engine/access/scopes";
+import { instantFromMillis } from "../../engine/core/instant";
+import type { EngineEvent } from "../../engine/events";
+import { RejectionWire } from "../../engine/wire/rejection_wire";
+import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
+import { HubAccepted, HubNotSaved, HubRejected } from "./hub_result";
+import { resultObject } from "./result_object";
+import { readResult, refusalNamed } from "./result_reader";
+
+const at = instantFromMillis(Date.UTC(2025, 2, 7, 9, 30, 0));
+const events: EngineEvent[] = [
+  { type: "TokenIssued", at, tokenId: "token-1", displayNumber: "A-001" },
+  { type: "TokenCalled", at, tokenId: "token-1", counterId: "counter-1" },
+];
+
+function read(object: unknown): ReturnType<typeof readResult> {
+  // Through JSON text, as the reply arrives.
+  return readResult(new WireReader(JSON.parse(JSON.stringify(object)) as unknown));
+}
+
+describe("reading the hub's result object", () => {
+  it("gives back what the hub's result object holds", () => {
+    expect(read(resultObject(HubAccepted(events)))).toEqual(HubAccepted(events));
+    const rejection = RejectionWire.decode({ type: "UnknownCounter", counterId: "counter-9" });
+    expect(read(resultObject(HubRejected(rejection)))).toEqual(HubRejected(rejection));
+    expect(read({ status: "not_saved" })).toEqual(HubNotSaved("the hub could not save it"));
+  });
+
+  it.each([
+    [{ status: "done" }],
+    [{ status: "accepted" }],
+    [{ status: "accepted", events: [{ type: "TokenIssued" }] }],
+    [{ status: "rejected" }],
+    [{ status: "refused", refusal: 3 }],
+    [{}],
+  ])("refuses the malformed %j", (object) => {
+    expect(() => read(object)).toThrow(WireInvalid);
+  });
+});
+
+describe("refusal names", () => {
+  it("gives each known refusal by its name, with empty details", () => {
+    for (const type of accessRefusalTypes) {
+      const refusal = read({ status: "refused", refusal: type });
+      expect(refusal).toMatchObject({ type: "HubAccessRefused", refusal: { type } });
+    }
+    expect(refusalNamed("NoSuchGrant")).toEqual({ type: "NoSuchGrant", person: "", roleId: "", scope: organizationScope });
+    expect(refusalNamed("OwnerOnlyPermission")).toEqual({ type: "OwnerOnlyPermission", permissions: new Set() });
+  });
+
+  it.each(["AccessNotPermitted", "NotAllowedAtAll", ""])("reads %j as not permitted to manage members", (name) => {
+    expect(refusalNamed(name)).toEqual({ type: "AccessNotPermitted", permission: Permission.manageMembers });
+  });
+});
