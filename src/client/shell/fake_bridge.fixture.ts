@@ -9,6 +9,7 @@ import { instantFromMillis } from "../../engine/core/instant";
 import { parseJson } from "../../engine/core/json";
 import type { JsonValue } from "../../engine/core/json";
 import type { EngineState } from "../../engine/domain/engine_state";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { WireReader } from "../../engine/wire/wire_reader";
@@ -41,7 +42,7 @@ export function loadingViewJson(): ViewJson {
     pairingCode: null,
     visitorJoinEnabled: true,
     canEditSetup: false,
-    recallLimit: 2,
+    recallLimit: DEFAULT_RECALL_LIMIT,
     backups: [],
     shellKind: "desktop",
   };
@@ -69,6 +70,8 @@ export function readyView(parts: ReadyViewParts, overrides: Partial<ViewJson> = 
     hub: { version: parts.version ?? 1, snapshot: text },
     remote,
     canEditSetup: !remote,
+    // As the controller works it out: the state's own limit, else the engine's.
+    recallLimit: parts.state.recallLimit ?? DEFAULT_RECALL_LIMIT,
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import { systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
 import type { Command } from "../../engine/commands";
 import { Engine } from "../../engine/engine";
+import { DEFAULT_RECALL_LIMIT, defaultEngineConfig } from "../../engine/engine_config";
 import type { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import type { Subscription } from "../../shared/link/broadcast";
@@ -39,9 +40,6 @@ import type { SetupDraft } from "../../shared/client/setup_draft";
 
 export type { ClientPhase } from "../../shared/client/client_phase";
 export type * from "./controller_ports";
-
-/** The recall limit shown while the state sets none or nothing is ready. */
-export const DEFAULT_RECALL_LIMIT = 2;
 
 export type ProfileStore = Pick<FileProfileStore, "load" | "save">;
 export type RemoteConnectionStore = Pick<FileRemoteConnectionStore, "load" | "save" | "clear">;
@@ -255,9 +253,13 @@ export class ClientController {
     }
   }
 
-  /** A new engine for every hub the controller opens: local service dates, recall limit 2, referrals join the back. */
+  /**
+   * A new engine for every hub the controller opens: local service dates and the engine's own
+   * defaults (the recall limit `recallLimit` shows while the state sets none, referrals joining
+   * the back).
+   */
   _engine(): Engine {
-    return new Engine(this._clock, localServiceDate, { defaultRecallLimit: DEFAULT_RECALL_LIMIT, referralPlacement: "joinBack" });
+    return new Engine(this._clock, localServiceDate, defaultEngineConfig);
   }
 
   // Local mode.

@@ -19,6 +19,7 @@ import { printPoster } from "./poster";
 import type { PosterMaker, PosterPrinter } from "./poster";
 import type { PosterContent } from "../../shared/client/poster_content";
 import { randomId } from "../../shared/client/random_id";
+import { MIN_PASSWORD_LENGTH } from "../../shared/link/staff_account_rules";
 
 /** What the operations use of the controller. */
 export interface OperationContext {
@@ -38,9 +39,6 @@ export interface OperationContext {
   readonly posterMaker: PosterMaker;
   readonly posterPrinter: PosterPrinter;
 }
-
-/** The shortest password a staff account may have, in UTF-16 code units. */
-export const MIN_PASSWORD_LENGTH = 10;
 
 const A_TO_Z = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 /** What a new queue gets when every candidate letter is taken (the engine then refuses it). */

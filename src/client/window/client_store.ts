@@ -5,6 +5,7 @@
 import type { Access } from "../../engine/access/access";
 import type { Instant } from "../../engine/core/instant";
 import type { EngineState } from "../../engine/domain/engine_state";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { parseIsoTime } from "../../engine/snapshot/time_text";
 import type { JsonValue } from "../../engine/core/json";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
@@ -116,7 +117,7 @@ export function loadingView(shellKind: ShellKind): ClientView {
     hosting: undefined,
     visitorJoinEnabled: true,
     canEditSetup: false,
-    recallLimit: 2,
+    recallLimit: DEFAULT_RECALL_LIMIT,
     backups: Object.freeze([]),
     shellKind,
   });
