@@ -13,7 +13,7 @@ import type { RemoteHubProblem, RemoteHubStatus } from "../../shared/client/remo
 import { PairingCode } from "../../shared/client/pairing_code";
 import { Profile } from "../../shared/client/profile";
 import type { ShellKind } from "../../ui/shell_kind";
-import { bridgeOperations } from "../../shared/bridge/bridge_operations";
+import { operationOf } from "../../shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import {
   CALL_PATH_PREFIX,
@@ -179,11 +179,9 @@ export class ClientStore {
 
   /** Runs one controller operation in the Node process and gives its value. */
   async call<N extends OperationName>(name: N, args: ArgsOf<N>): Promise<ValueOf<N>> {
-    const operation = bridgeOperations[name];
-    const body = (operation.encodeArgs as (args: ArgsOf<N>) => object)(args);
-    const reply = await this._post(CALL_PATH_PREFIX + name, body);
-    const value = (reply as { readonly value?: JsonValue }).value;
-    return (operation.decodeValue as (value: JsonValue | undefined) => ValueOf<N>)(value);
+    const operation = operationOf(name);
+    const reply = await this._post(CALL_PATH_PREFIX + name, operation.encodeArgs(args));
+    return operation.decodeValue((reply as { readonly value?: JsonValue }).value);
   }
 
   /** The PDF of a poster that `printPoster` handed over, for the window's print dialog. */
