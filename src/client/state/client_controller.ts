@@ -265,7 +265,7 @@ export class ClientController {
    * defaults (the recall limit `recallLimit` shows while the state sets none, referrals joining
    * the back).
    */
-  _engine(): Engine {
+  private _engine(): Engine {
     return new Engine(this._clock, localServiceDate, defaultEngineConfig);
   }
 
@@ -566,7 +566,7 @@ export class ClientController {
    * session's profile is never stored), and sets a new ready phase with the same link and mode.
    * In any other phase it does nothing. A failed save is passed on and changes nothing.
    */
-  async _rememberServices(names: ReadonlyMap<string, string>): Promise<void> {
+  private async _rememberServices(names: ReadonlyMap<string, string>): Promise<void> {
     const ready = this._phase;
     if (ready.type !== "ClientReady") return;
     const profile = ready.profile.withServiceNames(names);
