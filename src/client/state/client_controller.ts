@@ -17,6 +17,7 @@ import type { Subscription } from "../../shared/link/broadcast";
 import { Hub } from "../../hub/hub";
 import type { HubStore } from "../../hub/hub";
 import type { HubResult } from "../../shared/link/hub_result";
+import { textsFor } from "../l10n/texts";
 import type { Texts } from "../l10n/texts";
 import type { BackupFile, BackupFolder } from "./backup";
 import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientNotReadyError, ClientReady, ClientRemoteProblem } from "../../shared/client/client_phase";
@@ -110,7 +111,7 @@ export class ClientController {
     this.operationContext = Object.freeze({
       phase: () => this._phase,
       ready: () => this._ready(),
-      completeSetup: (draft, texts) => this.completeSetup(draft, texts),
+      completeSetup: (draft, locale) => this.completeSetup(draft, textsFor(locale)),
       connectToHub: (code, email, password) => this.connectToHub(code, email, password),
       retryRemote: () => this.retryRemote(),
       disconnectRemote: () => this.disconnectRemote(),

@@ -5,7 +5,6 @@
 // the print dialog) implements it, and translates its own errors at that edge.
 import type { AccessCommand } from "../../engine/access/access_commands";
 import type { Command } from "../../engine/commands";
-import type { Texts } from "../../client/l10n/texts";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
 import type { PairingCode } from "../client/pairing_code";
 import type { PosterContent } from "../client/poster_content";
@@ -46,8 +45,8 @@ export interface OperationContext {
 
   // The controller's lifecycle.
 
-  /** Finishes the first-run flow; the new organization's names come from `texts`. */
-  completeSetup(draft: SetupDraft, texts: Texts): Promise<void>;
+  /** Finishes the first-run flow; the new organization's names are in the language of `locale` (a tag). */
+  completeSetup(draft: SetupDraft, locale: string): Promise<void>;
   connectToHub(code: PairingCode, email: string, password: string): Promise<RemoteHubFailure | undefined>;
   retryRemote(): Promise<void>;
   disconnectRemote(): Promise<void>;

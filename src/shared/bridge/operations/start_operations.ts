@@ -2,7 +2,6 @@
 // device's hub, and what the ready and problem screens offer. Setup and pairing run only while
 // setup is asked for; the window offers them only then.
 import { WireInvalid } from "../../../engine/wire/wire_reader";
-import { textsFor } from "../../../client/l10n/texts";
 import { ClientNotReadyError } from "../../client/client_phase";
 import { PairingCode } from "../../client/pairing_code";
 import type { RemoteHubFailure } from "../../client/remote_hub_status";
@@ -46,7 +45,7 @@ export const startOperations = {
       draft.organizationName = organizationName;
       draft.industry = industry;
       draft.template = StartTemplate.values.find((candidate) => candidate.name === template) ?? StartTemplate.clinic;
-      await context.completeSetup(draft, textsFor(locale));
+      await context.completeSetup(draft, locale);
     },
   }),
   connectToHub: op<{ readonly code: PairingCode; readonly email: string; readonly password: string }, RemoteHubFailure | undefined>({
