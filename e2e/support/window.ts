@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { parseJson } from "../../src/engine/core/json";
 import type { JsonValue } from "../../src/engine/core/json";
-import { bridgeOperations } from "../../src/shared/bridge/bridge_operations";
+import { operationOf } from "../../src/shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../src/shared/bridge/bridge_operations";
 import { CALL_PATH_PREFIX, secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
 import { PairingCode } from "../../src/shared/client/pairing_code";
@@ -43,8 +43,8 @@ export async function openShellFromReady(page: Page): Promise<void> {
 export async function callInWindow<N extends OperationName>(page: Page, windowUrl: string, name: N, args: ArgsOf<N>): Promise<ValueOf<N>> {
   const secret = secretFromFragment(new URL(windowUrl).hash);
   if (secret === undefined) throw new Error("The window address carries no launch secret.");
-  const operation = bridgeOperations[name];
-  const body = JSON.stringify((operation.encodeArgs as (args: ArgsOf<N>) => object)(args));
+  const operation = operationOf(name);
+  const body = JSON.stringify(operation.encodeArgs(args));
   const reply = await page.evaluate(
     async ({ path, body, secret }) => {
       const response = await fetch(path, {
@@ -58,7 +58,7 @@ export async function callInWindow<N extends OperationName>(page: Page, windowUr
   );
   if (reply.status !== 200) throw new Error(`${name} was answered ${reply.status}: ${reply.text}`);
   const value = (parseJson(reply.text) as { readonly value?: JsonValue }).value;
-  return (operation.decodeValue as (value: JsonValue | undefined) => ValueOf<N>)(value);
+  return operation.decodeValue(value);
 }
 
 /** The pairing code the visitor access screen shows (its text form). */

@@ -7,7 +7,10 @@ export interface EngineConfig {
   readonly referralPlacement: ReferralPlacement;
 }
 
+/** How often a token may be recalled at its counter while the organization sets no limit of its own. */
+export const DEFAULT_RECALL_LIMIT = 2;
+
 export const defaultEngineConfig: EngineConfig = Object.freeze({
-  defaultRecallLimit: 2,
+  defaultRecallLimit: DEFAULT_RECALL_LIMIT,
   referralPlacement: "joinBack",
 });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import * as net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClientController } from "../client/state/client_controller";
+import { call } from "../client/state/client_controller.fixture";
 import { LanHubHost } from "../client/state/hub_host";
 import { PairingCode } from "../shared/client/pairing_code";
 import { BackupFolder } from "../client/state/backup";
@@ -171,7 +172,7 @@ describe("the controller's remote mode against a real hub", () => {
 
     let notified = 0;
     controller.subscribe(() => (notified += 1));
-    expect(await controller.staff(issue(1))).toMatchObject({ type: "HubAccepted" });
+    expect(await call(controller, "staff", { command: issue(1) })).toMatchObject({ type: "HubAccepted" });
     expect(device.hub.state.token("token-1")).toBeDefined();
     await eventually(() => phase.link.state.token("token-1") !== undefined, "the new token to reach the staff device");
     expect(notified).toBeGreaterThan(0);

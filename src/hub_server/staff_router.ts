@@ -18,13 +18,12 @@ import { HttpError, guard, writeJson, writeJsonBytes, writeNoContent } from "./h
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
 import { resultObject } from "../shared/link/result_object";
+import { MIN_PASSWORD_LENGTH } from "../shared/link/staff_account_rules";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
 import { closeStaffStreamsOf, openStaffStream, pushStaff, staffHeartbeat, staffPayload } from "./staff_streams";
 
 /** The API's version number; clients refuse any other. */
 export const PROTOCOL = 1;
-/** The shortest password a staff account may be given (UTF-16 code units). */
-export const MIN_PASSWORD_LENGTH = 10;
 const PERSON_ID_BYTES = 12;
 
 export interface StaffRouterOptions {

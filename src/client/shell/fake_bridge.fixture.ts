@@ -7,12 +7,12 @@
 import type { Access } from "../../engine/access/access";
 import { instantFromMillis } from "../../engine/core/instant";
 import { parseJson } from "../../engine/core/json";
-import type { JsonValue } from "../../engine/core/json";
 import type { EngineState } from "../../engine/domain/engine_state";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { WireReader } from "../../engine/wire/wire_reader";
-import { bridgeOperations } from "../../shared/bridge/bridge_operations";
+import { operationOf } from "../../shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import { CALL_PATH_PREFIX, STREAM_TICKET_PATH, VIEW_EVENT } from "../../shared/bridge/bridge_protocol";
 import type { ViewJson } from "../../shared/bridge/bridge_protocol";
@@ -41,7 +41,7 @@ export function loadingViewJson(): ViewJson {
     pairingCode: null,
     visitorJoinEnabled: true,
     canEditSetup: false,
-    recallLimit: 2,
+    recallLimit: DEFAULT_RECALL_LIMIT,
     backups: [],
     shellKind: "desktop",
   };
@@ -69,6 +69,8 @@ export function readyView(parts: ReadyViewParts, overrides: Partial<ViewJson> = 
     hub: { version: parts.version ?? 1, snapshot: text },
     remote,
     canEditSetup: !remote,
+    // As the controller works it out: the state's own limit, else the engine's.
+    recallLimit: parts.state.recallLimit ?? DEFAULT_RECALL_LIMIT,
     ...overrides,
   };
 }
@@ -141,15 +143,15 @@ export class FakeBridge {
     if (url === STREAM_TICKET_PATH) return reply(200, { ticket: "ticket" });
     if (!url.startsWith(CALL_PATH_PREFIX)) return reply(404, { code: "not_found" });
     const name = url.slice(CALL_PATH_PREFIX.length) as OperationName;
-    const operation = bridgeOperations[name];
+    const operation = operationOf(name);
     const body = parseJson(typeof init?.body === "string" ? init.body : "{}");
-    const args = (operation.decodeArgs as (body: WireReader) => unknown)(new WireReader(body));
+    const args = operation.decodeArgs(new WireReader(body));
     this.calls.push({ name, args });
     const answer = this._answers.get(name);
     if (answer === undefined) return reply(200, { value: null });
     try {
       const value = await answer(args);
-      return reply(200, { value: (operation.encodeValue as (value: unknown) => JsonValue)(value) });
+      return reply(200, { value: operation.encodeValue(value as ValueOf<OperationName>) });
     } catch {
       return reply(500, { code: "server_error" });
     }

@@ -1,7 +1,7 @@
 // The backups folder: whole snapshots, each in a file named after the instant it was taken.
 // The application only adds to it; nothing here deletes a backup.
 import { mkdir, readFile, readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { instantFromMillis, instantToMillis } from "../../engine/core/instant";
 import type { Instant } from "../../engine/core/instant";
 import type { Snapshot } from "../../engine/snapshot/snapshot";
@@ -97,5 +97,14 @@ export class BackupFolder {
   async latestText(): Promise<string | undefined> {
     const [newest] = await this.list();
     return newest === undefined ? undefined : readFile(newest.file, "utf8");
+  }
+
+  /**
+   * The whole text of the backup listed under the file name `name`, or undefined when there is
+   * none by that name. Only a file the folder itself lists is read: the name never becomes a path.
+   */
+  async textNamed(name: string): Promise<string | undefined> {
+    const backup = (await this.list()).find((listed) => basename(listed.file) === name);
+    return backup === undefined ? undefined : readFile(backup.file, "utf8");
   }
 }

@@ -33,6 +33,9 @@ import { Profile } from "../../shared/client/profile";
 import { FileProfileStore } from "./profile_store";
 import { FileRemoteConnectionStore } from "./remote_connection";
 import { SecureTokenStore } from "./secure_token_store";
+import { runOperation } from "../../shared/bridge/bridge_operations";
+import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
+import type { OperationContext } from "../../shared/bridge/operation_context";
 
 export const owner = "person-owner";
 export const queueId = "queue-front";
@@ -354,4 +357,14 @@ export class TestDevice {
 export async function temporaryDirectory(): Promise<{ readonly path: string; readonly remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), "nelvo-client-"));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The controller's operation context as the bridge completes it, minus a print dialog: no poster is handed over. */
+export function contextOf(controller: ClientController): OperationContext {
+  return { ...controller.operationContext, onPosterHandedOver: () => () => undefined };
+}
+
+/** Runs one operation of the bridge's table against the controller, as a call from the window does, without the wire. */
+export function call<N extends OperationName>(controller: ClientController, name: N, args: ArgsOf<N>): Promise<ValueOf<N>> {
+  return runOperation(contextOf(controller), name, args);
 }

@@ -11,7 +11,7 @@ import { FileHubStore } from "../../hub/file_hub_store";
 import { PasswordHasher } from "../../hub_server/password_hasher";
 import { BackupFolder } from "./backup";
 import { ClientController } from "./client_controller";
-import { TestConnector, organizationProfile, organizationSnapshot, steppingClock, temporaryDirectory } from "./client_controller.fixture";
+import { TestConnector, call, organizationProfile, organizationSnapshot, steppingClock, temporaryDirectory } from "./client_controller.fixture";
 import type { HubHostPort } from "./controller_ports";
 import { LanHubHost } from "./hub_host";
 import { FileProfileStore } from "./profile_store";
@@ -102,10 +102,10 @@ describe("hosting the local hub", () => {
   it("keeps staff accounts in the hosting directory and checks new passwords against them", async () => {
     await controller.start();
     const manager = presetRoles[0] as Role;
-    expect(await controller.addPerson("ada@example.org", "Ada", "1234567890", manager)).toBe("created");
-    const [ada] = (await controller.staffPeople()) ?? [];
+    expect(await call(controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager })).toBe("created");
+    const [ada] = (await call(controller, "staffPeople", {})) ?? [];
     expect(ada?.name).toBe("Ada");
-    expect(await controller.resetPassword(ada?.id ?? "", "a new password")).toBe(true);
+    expect(await call(controller, "resetPassword", { personId: ada?.id ?? "", password: "a new password" })).toBe(true);
     expect((await host.staffDirectory?.verify("ada@example.org", "a new password"))?.id).toBe(ada?.id);
   });
 
@@ -115,6 +115,6 @@ describe("hosting the local hub", () => {
     await controller.start();
     expect(controller.phase.type).toBe("ClientReady");
     expect(controller.hosting).toBeUndefined();
-    expect((await controller.setRecallLimit(3)).type).toBe("HubAccepted");
+    expect((await call(controller, "setRecallLimit", { limit: 3 })).type).toBe("HubAccepted");
   });
 });

@@ -14,7 +14,7 @@ import { PasswordHasher } from "../../hub_server/password_hasher";
 import { staffParts } from "../../hub_server/staff_router";
 import { BackupFolder } from "./backup";
 import { ClientController } from "./client_controller";
-import { organizationProfile, organizationSnapshot, queueId, serviceId, steppingClock, temporaryDirectory } from "./client_controller.fixture";
+import { call, organizationProfile, organizationSnapshot, queueId, serviceId, steppingClock, temporaryDirectory } from "./client_controller.fixture";
 import type { RemoteHubConnector } from "./controller_ports";
 import { LanHubHost } from "./hub_host";
 import { PairingCode } from "../../shared/client/pairing_code";
@@ -103,7 +103,7 @@ beforeEach(async () => {
   hubHost = lanHost(directory.path, 100);
   hubDevice = controllerIn(directory.path, hubHost, recordingConnector([]));
   await hubDevice.start();
-  expect(await hubDevice.addPerson(ADA.email, "Ada", ADA.password, presetRoles[0] as Role)).toBe("created");
+  expect(await call(hubDevice, "addPerson", { email: ADA.email, name: "Ada", password: ADA.password, role: presetRoles[0] as Role })).toBe("created");
   const hosted = hubDevice.hosting?.pairingCode;
   if (hosted === undefined) throw new Error("the hub device should be hosting");
   code = hosted;
@@ -137,10 +137,10 @@ describe("a staff device and a hub device", () => {
     const stored = await new FileRemoteConnectionStore(join(directory, "remote.txt"), SecureTokenStore.inFile(join(directory, "hub-session.secret"))).load();
     expect(stored?.code.text).toBe(code.text);
 
-    expect((await controller.addWalkIn(queueId, serviceId, "Bo")).type).toBe("HubAccepted");
+    expect((await call(controller, "addWalkIn", { queueId, serviceId, visitorName: "Bo" })).type).toBe("HubAccepted");
     expect(hubOf(hubDevice).state.tokens.size).toBe(1);
 
-    await hubDevice.addWalkIn(queueId, serviceId, "Cy");
+    await call(hubDevice, "addWalkIn", { queueId, serviceId, visitorName: "Cy" });
     await until(() => phase.link.state.tokens.size === 2, "the staff device to see the hub's new ticket");
     expect(controller.connection).toBe("online");
   });
@@ -169,7 +169,7 @@ describe("a staff device and a hub device", () => {
     expect(again.phase).toMatchObject({ type: "ClientReady", remote: true });
     closeRemote(again);
 
-    const ada = (await hubDevice.staffPeople())?.find((person) => person.name === "Ada");
+    const ada = (await call(hubDevice, "staffPeople", {}))?.find((person) => person.name === "Ada");
     await hubHost.endSessionsOf(ada?.id ?? "");
     const afterEnd = controllerIn(first.directory, lanHost(first.directory), recordingConnector([]));
     await afterEnd.start();
@@ -179,9 +179,9 @@ describe("a staff device and a hub device", () => {
   it("turns a suspension on the hub into the signed-out problem on the staff device", async () => {
     const { controller } = await staffDevice();
     await controller.connectToHub(code, ADA.email, ADA.password);
-    const ada = (await hubDevice.staffPeople())?.find((person) => person.name === "Ada");
+    const ada = (await call(hubDevice, "staffPeople", {}))?.find((person) => person.name === "Ada");
 
-    expect((await hubDevice.changeAccess({ type: "SuspendMember", person: ada?.id ?? "" })).type).toBe("HubAccepted");
+    expect((await call(hubDevice, "changeAccess", { command: { type: "SuspendMember", person: ada?.id ?? "" } })).type).toBe("HubAccepted");
 
     await until(() => controller.phase.type === "ClientRemoteProblem", "the staff device to be signed out");
     expect(controller.phase).toEqual({ type: "ClientRemoteProblem", problem: "signedOut", organizationName: "Harbour Pharmacy" });

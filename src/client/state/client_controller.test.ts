@@ -7,6 +7,7 @@ import type { ClientController } from "./client_controller";
 import {
   HubDevice,
   TestDevice,
+  call,
   organizationProfile,
   organizationSnapshot,
   owner,
@@ -165,7 +166,7 @@ describe("start-up", () => {
     await device.controller.start();
     expect(device.controller.phase.type).toBe("ClientReady");
     expect(device.controller.hosting).toBeUndefined();
-    const result = await device.controller.addWalkIn(queueId, serviceId);
+    const result = await call(device.controller, "addWalkIn", { queueId, serviceId });
     expect(result.type).toBe("HubAccepted");
   });
 
@@ -184,8 +185,8 @@ describe("start-up", () => {
     const controller = await device.startedLocally();
     const versions: number[] = [];
     controller.subscribe(() => versions.push(controller.version));
-    await controller.addWalkIn(queueId, serviceId, "Ada");
-    await controller.addWalkIn(queueId, serviceId, "Bo");
+    await call(controller, "addWalkIn", { queueId, serviceId, visitorName: "Ada" });
+    await call(controller, "addWalkIn", { queueId, serviceId, visitorName: "Bo" });
     await settle();
     expect(versions).toEqual([1, 2]);
     expect(controller.version).toBe(2);
@@ -197,7 +198,7 @@ describe("start-up", () => {
     await device.setUpLocally();
     await device.controller.start();
     expect(device.controller.recallLimit).toBe(2);
-    expect((await device.controller.setRecallLimit(4)).type).toBe("HubAccepted");
+    expect((await call(device.controller, "setRecallLimit", { limit: 4 })).type).toBe("HubAccepted");
     expect(device.controller.recallLimit).toBe(4);
   });
 
@@ -247,7 +248,7 @@ describe("setup", () => {
     expect(phase.profile.personId).toBe(owner);
     // The shop template's service is not in the kept state, so it is not named.
     expect([...phase.profile.serviceNames]).toEqual([]);
-    expect((await device.controller.addWalkIn(queueId, serviceId)).type).toBe("HubAccepted");
+    expect((await call(device.controller, "addWalkIn", { queueId, serviceId })).type).toBe("HubAccepted");
   });
 
   it("passes a failed profile save on and leaves the phase as it was", async () => {
@@ -274,7 +275,7 @@ describe("backups", () => {
   it("saves the hub's current state and notifies", async () => {
     const device = await newDevice();
     const controller = await device.startedLocally();
-    await controller.addWalkIn(queueId, serviceId);
+    await call(controller, "addWalkIn", { queueId, serviceId });
     const notified = countNotifications(controller);
 
     expect(await controller.backUpNow()).toBe(true);
@@ -297,8 +298,8 @@ describe("backups", () => {
     const controller = await device.startedLocally();
     expect(await controller.backUpNow()).toBe(true);
     const backupText = (await controller.latestBackupText()) ?? "";
-    await controller.addWalkIn(queueId, serviceId);
-    await controller.renameService(serviceId, "Prescriptions");
+    await call(controller, "addWalkIn", { queueId, serviceId });
+    await call(controller, "renameService", { serviceId, name: "Prescriptions" });
     const oldHub = device.host.running;
 
     expect(await controller.restoreBackup("\n\n  " + backupText + "\n\n")).toBe(true);
@@ -317,7 +318,7 @@ describe("backups", () => {
     expect(device.host.starts).toHaveLength(2);
     expect(device.host.running).toBe(phase.link);
     await expect((oldHub as Hub).staff(owner, { type: "CallNext", counterId: "counter-1" })).rejects.toThrow("The hub is closed");
-    expect((await controller.addWalkIn(queueId, serviceId)).type).toBe("HubAccepted");
+    expect((await call(controller, "addWalkIn", { queueId, serviceId })).type).toBe("HubAccepted");
   });
 
   it.each([
@@ -401,7 +402,7 @@ describe("remote mode", () => {
     expect(await device.read("profile.json")).toBeUndefined();
     expect(device.controller.canEditSetup).toBe(false);
     expect(device.controller.connection).toBe("online");
-    expect((await device.controller.addWalkIn(queueId, serviceId)).type).toBe("HubAccepted");
+    expect((await call(device.controller, "addWalkIn", { queueId, serviceId })).type).toBe("HubAccepted");
     expect(hubDevice.hub.state.tokens.size).toBe(1);
   });
 

@@ -2,33 +2,34 @@
 // queue itself (a local `Hub` over hub.json, hosted on the LAN), works as a client of another
 // device's hub (a remote hub signed in with a pairing code), or must be set up first. It
 // publishes that situation as one value, the phase, and tells its listeners whenever the phase
-// or the hub's state changes; screens send every change through it.
+// or the hub's state changes. Screens change things through the bridge's operations, which reach
+// the controller through the operation context it gives.
 import type { AccessCommand } from "../../engine/access/access_commands";
-import type { Role } from "../../engine/access/role";
 import { localServiceDate } from "../../engine/core/calendar_date";
 import { systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
 import type { Command } from "../../engine/commands";
 import { Engine } from "../../engine/engine";
+import { DEFAULT_RECALL_LIMIT, defaultEngineConfig } from "../../engine/engine_config";
 import type { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import type { Subscription } from "../../shared/link/broadcast";
 import { Hub } from "../../hub/hub";
 import type { HubStore } from "../../hub/hub";
 import type { HubResult } from "../../shared/link/hub_result";
+import { textsFor } from "../l10n/texts";
 import type { Texts } from "../l10n/texts";
 import type { BackupFile, BackupFolder } from "./backup";
-import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientReady, ClientRemoteProblem } from "../../shared/client/client_phase";
+import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientNotReadyError, ClientReady, ClientRemoteProblem } from "../../shared/client/client_phase";
 import type { ClientPhase } from "../../shared/client/client_phase";
 import { isRemoteHubFailure } from "../../shared/client/remote_hub_status";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
-import type { AddStaffOutcome, RemoteHubFailure, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
-import * as operations from "./controller_operations";
-import type { OperationContext } from "./controller_operations";
+import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
+import type { OperationContext } from "../../shared/bridge/operation_context";
+import { hostStaffAccounts } from "./host_staff_accounts";
 import type { PairingCode } from "../../shared/client/pairing_code";
-import { PosterMaker } from "./poster";
+import { PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
-import type { PosterContent } from "../../shared/client/poster_content";
 import { SystemPosterPrinter } from "./poster_printer";
 import { Profile } from "../../shared/client/profile";
 import type { FileProfileStore } from "./profile_store";
@@ -39,9 +40,6 @@ import type { SetupDraft } from "../../shared/client/setup_draft";
 
 export type { ClientPhase } from "../../shared/client/client_phase";
 export type * from "./controller_ports";
-
-/** The recall limit shown while the state sets none or nothing is ready. */
-export const DEFAULT_RECALL_LIMIT = 2;
 
 export type ProfileStore = Pick<FileProfileStore, "load" | "save">;
 export type RemoteConnectionStore = Pick<FileRemoteConnectionStore, "load" | "save" | "clear">;
@@ -65,13 +63,8 @@ export interface ClientControllerParts {
 
 export type ClientListener = () => void;
 
-/** An operation that needs the ready phase was called in another one. */
-export class ClientNotReadyError extends Error {
-  constructor(readonly phase: ClientPhase["type"]) {
-    super(`The client should be ready for this, but it is in ${phase}`);
-    this.name = "ClientNotReadyError";
-  }
-}
+/** The operation context the controller gives: all of it but the print dialog's hand-over, which the bridge has. */
+export type ControllerContext = Omit<OperationContext, "onPosterHandedOver">;
 
 export class ClientController {
   readonly backups: BackupFolder;
@@ -101,7 +94,8 @@ export class ClientController {
   private _epoch = 0;
   // Profile saves one after another, each from the profile the one before left.
   private _naming: Promise<void> = Promise.resolve();
-  private readonly _operations: OperationContext;
+  /** What the bridge's operations reach of this controller (the bridge adds the print dialog's hand-over). */
+  readonly operationContext: ControllerContext;
 
   constructor(parts: ClientControllerParts) {
     this.backups = parts.backups;
@@ -114,20 +108,32 @@ export class ClientController {
     this.posterMaker = parts.posterMaker ?? new PosterMaker();
     this.posterPrinter = parts.posterPrinter ?? new SystemPosterPrinter();
     this._clock = parts.clock ?? systemClock;
-    this._operations = {
+    this.operationContext = Object.freeze({
+      phase: () => this._phase,
       ready: () => this._ready(),
-      readyOrNone: () => (this._phase.type === "ClientReady" ? this._phase : undefined),
-      host: this.host,
-      remoteHub: () => this._remote,
-      staff: (command) => this.staff(command),
-      sendAccess: async (command) => {
-        const ready = this._ready();
-        return ready.link.changeAccess(ready.profile.personId, command);
+      completeSetup: (draft, locale) => this.completeSetup(draft, textsFor(locale)),
+      connectToHub: (code, email, password) => this.connectToHub(code, email, password),
+      retryRemote: () => this.retryRemote(),
+      disconnectRemote: () => this.disconnectRemote(),
+      acknowledgeReady: () => this.acknowledgeReady(),
+      setVisitorJoinEnabled: (enabled) => {
+        this.visitorJoinEnabled = enabled;
       },
+      staff: (command) => this._staff(command),
+      sendAccess: (command) => this._sendAccess(command),
       nameService: (serviceId, name) => this._nameService(serviceId, name),
-      posterMaker: this.posterMaker,
-      posterPrinter: this.posterPrinter,
-    };
+      remoteStaff: () => this._remote,
+      hostStaff: () => {
+        const directory = this.host.staffDirectory;
+        return directory === undefined ? undefined : hostStaffAccounts(directory);
+      },
+      endSessionsOf: (personId) => this.host.endSessionsOf(personId),
+      printPoster: (content) => printPoster(content, this.posterMaker, this.posterPrinter),
+      backUpNow: () => this.backUpNow(),
+      restoreBackup: (text) => this.restoreBackup(text),
+      latestBackupText: () => this.latestBackupText(),
+      backupText: (name) => this.backups.textNamed(name),
+    });
   }
 
   // The change notifier.
@@ -255,9 +261,13 @@ export class ClientController {
     }
   }
 
-  /** A new engine for every hub the controller opens: local service dates, recall limit 2, referrals join the back. */
-  _engine(): Engine {
-    return new Engine(this._clock, localServiceDate, { defaultRecallLimit: DEFAULT_RECALL_LIMIT, referralPlacement: "joinBack" });
+  /**
+   * A new engine for every hub the controller opens: local service dates and the engine's own
+   * defaults (the recall limit `recallLimit` shows while the state sets none, referrals joining
+   * the back).
+   */
+  private _engine(): Engine {
+    return new Engine(this._clock, localServiceDate, defaultEngineConfig);
   }
 
   // Local mode.
@@ -539,9 +549,15 @@ export class ClientController {
   }
 
   /** Sends an engine command as the profile's person. Needs `ClientReady`. */
-  async staff(command: Command): Promise<HubResult> {
+  private async _staff(command: Command): Promise<HubResult> {
     const ready = this._ready();
     return ready.link.staff(ready.profile.personId, command);
+  }
+
+  /** Sends an access command as the profile's person. Needs `ClientReady`. */
+  private async _sendAccess(command: AccessCommand): Promise<HubResult> {
+    const ready = this._ready();
+    return ready.link.changeAccess(ready.profile.personId, command);
   }
 
   // Service names.
@@ -551,7 +567,7 @@ export class ClientController {
    * session's profile is never stored), and sets a new ready phase with the same link and mode.
    * In any other phase it does nothing. A failed save is passed on and changes nothing.
    */
-  async _rememberServices(names: ReadonlyMap<string, string>): Promise<void> {
+  private async _rememberServices(names: ReadonlyMap<string, string>): Promise<void> {
     const ready = this._phase;
     if (ready.type !== "ClientReady") return;
     const profile = ready.profile.withServiceNames(names);
@@ -559,11 +575,6 @@ export class ClientController {
     const current = this._phase;
     // Only while that phase lasts: a restore or disconnect meanwhile has moved on.
     if (current.type === "ClientReady" && current.link === ready.link) this._set(ClientReady(current.link, profile, current.remote));
-  }
-
-  /** The prefix for a new queue named `name`. Needs `ClientReady`. */
-  _freePrefix(name: string): string {
-    return operations.freePrefix(this._ready().link.state, name);
   }
 
   /**
@@ -578,72 +589,6 @@ export class ClientController {
     });
     this._naming = turn.catch(() => undefined);
     return turn;
-  }
-
-  // The operations of the screens.
-
-  addQueue(counterNames: readonly string[], name: string, serviceName: string): Promise<HubResult> {
-    return operations.addQueue(this._operations, counterNames, name, serviceName);
-  }
-
-  renameQueue(queueId: string, name: string): Promise<HubResult> {
-    return operations.renameQueue(this._operations, queueId, name);
-  }
-
-  deleteQueue(queueId: string): Promise<HubResult> {
-    return operations.deleteQueue(this._operations, queueId);
-  }
-
-  addServiceTo(queueId: string, name: string): Promise<HubResult> {
-    return operations.addServiceTo(this._operations, queueId, name);
-  }
-
-  renameService(serviceId: string, name: string): Promise<void> {
-    return operations.renameService(this._operations, serviceId, name);
-  }
-
-  removeServiceFrom(queueId: string, serviceId: string): Promise<HubResult> {
-    return operations.removeServiceFrom(this._operations, queueId, serviceId);
-  }
-
-  addCounterTo(queueId: string, name: string): Promise<HubResult> {
-    return operations.addCounterTo(this._operations, queueId, name);
-  }
-
-  renameCounter(counterId: string, name: string): Promise<HubResult> {
-    return operations.renameCounter(this._operations, counterId, name);
-  }
-
-  removeCounter(counterId: string): Promise<HubResult> {
-    return operations.removeCounter(this._operations, counterId);
-  }
-
-  addWalkIn(queueId: string, serviceId: string, visitorName?: string): Promise<HubResult> {
-    return operations.addWalkIn(this._operations, queueId, serviceId, visitorName);
-  }
-
-  setRecallLimit(limit: number): Promise<HubResult> {
-    return operations.setRecallLimit(this._operations, limit);
-  }
-
-  staffPeople(): Promise<readonly StaffPerson[] | undefined> {
-    return operations.staffPeople(this._operations);
-  }
-
-  addPerson(email: string, name: string, password: string, role: Role): Promise<AddStaffOutcome> {
-    return operations.addPerson(this._operations, email, name, password, role);
-  }
-
-  changeAccess(command: AccessCommand): Promise<HubResult> {
-    return operations.changeAccess(this._operations, command);
-  }
-
-  resetPassword(personId: string, password: string): Promise<boolean> {
-    return operations.resetPassword(this._operations, personId, password);
-  }
-
-  printPoster(content: PosterContent): Promise<boolean> {
-    return operations.printQueuePoster(this._operations, content);
   }
 }
 

@@ -5,7 +5,8 @@ import type { EventStream } from "../../shared/link/broadcast";
 import type { Hub } from "../../hub/hub";
 import type { StaffDirectory } from "../../hub_server/staff_directory";
 import type { HostingInfo } from "./hub_host";
-import type { AddStaffReply, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
+import type { RemoteHubStatus } from "../../shared/client/remote_hub_status";
+import type { RemoteStaffCalls } from "../../shared/bridge/operation_context";
 
 export type { HostingInfo } from "./hub_host";
 
@@ -31,7 +32,7 @@ export interface HubHostPort {
 }
 
 /** A signed-in remote hub: a `HubLink` with the session's details and the staff calls. */
-export interface RemoteHubSession extends HubLink {
+export interface RemoteHubSession extends HubLink, RemoteStaffCalls {
   readonly statuses: EventStream<RemoteHubStatus>;
   readonly status: RemoteHubStatus;
   /** The version of the last snapshot received. */
@@ -42,9 +43,6 @@ export interface RemoteHubSession extends HubLink {
   readonly token: string;
   readonly personId: string;
   readonly personName: string;
-  staffList(): Promise<readonly StaffPerson[] | undefined>;
-  addStaff(email: string, name: string, password: string): Promise<AddStaffReply>;
-  resetPassword(personId: string, password: string): Promise<boolean>;
   /** Tells the hub the session is over (ignoring failures), then closes. */
   signOut(): Promise<void>;
   close(): void | Promise<void>;

@@ -2,6 +2,7 @@
 
 import { useState } from "react";
 import { Avatar, Button, Card, Chip, Divider, Heading, Kbd, QrCode, Row, RowList, Stack, Stat, Text, TicketCard } from "../../ui";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { useTexts } from "../l10n/use_texts";
 import { Label, Section } from "./gallery_basics";
 
@@ -121,8 +122,8 @@ export function TicketsSection() {
               <Button variant="primary" size="large" fullWidth>
                 {t.stepStart}
               </Button>
-              <Button onClick={() => setRecalls((n) => Math.min(2, n + 1))} disabled={recalls >= 2}>
-                {t.ticketRecall(recalls, 2)}
+              <Button onClick={() => setRecalls((n) => Math.min(DEFAULT_RECALL_LIMIT, n + 1))} disabled={recalls >= DEFAULT_RECALL_LIMIT}>
+                {t.ticketRecall(recalls, DEFAULT_RECALL_LIMIT)}
               </Button>
               <Button>{t.ticketSkip}</Button>
               <Button variant="quiet">{t.ticketSendOn}</Button>

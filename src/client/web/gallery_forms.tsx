@@ -2,6 +2,8 @@
 
 import { useState } from "react";
 import { Button, OptionCards, Row, SegmentedChoice, Stack, Switch, Text, TextField } from "../../ui";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
+import { MIN_PASSWORD_LENGTH } from "../../shared/link/staff_account_rules";
 import { useTexts } from "../l10n/use_texts";
 import { Label, Section } from "./gallery_basics";
 
@@ -15,10 +17,10 @@ export function FieldsSection() {
   const [sent, setSent] = useState(false);
   const nameError = tried && name.trim() === "" ? t.commonEnterValue : undefined;
   const emailError = tried && !email.includes("@") ? t.commonEnterValue : undefined;
-  const passwordError = tried && password.length < 10 ? t.addPersonPasswordTooShort : undefined;
+  const passwordError = tried && password.length < MIN_PASSWORD_LENGTH ? t.addPersonPasswordTooShort : undefined;
   const submit = () => {
     setTried(true);
-    setSent(name.trim() !== "" && email.includes("@") && password.length >= 10);
+    setSent(name.trim() !== "" && email.includes("@") && password.length >= MIN_PASSWORD_LENGTH);
   };
   return (
     <Section title="Text fields">
@@ -77,7 +79,7 @@ export function ChoicesSection() {
   const t = useTexts();
   const [status, setStatus] = useState<Status>("open");
   const [period, setPeriod] = useState(1);
-  const [recall, setRecall] = useState(2);
+  const [recall, setRecall] = useState(DEFAULT_RECALL_LIMIT);
   const [template, setTemplate] = useState("clinic");
   const [device, setDevice] = useState("this");
   const explanation = { open: t.queueStatusOpenText, paused: t.queueStatusPausedText, closed: t.queueStatusClosedText };

@@ -5,6 +5,7 @@
 import type { Access } from "../../engine/access/access";
 import type { Instant } from "../../engine/core/instant";
 import type { EngineState } from "../../engine/domain/engine_state";
+import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { parseIsoTime } from "../../engine/snapshot/time_text";
 import type { JsonValue } from "../../engine/core/json";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
@@ -12,7 +13,7 @@ import type { RemoteHubProblem, RemoteHubStatus } from "../../shared/client/remo
 import { PairingCode } from "../../shared/client/pairing_code";
 import { Profile } from "../../shared/client/profile";
 import type { ShellKind } from "../../ui/shell_kind";
-import { bridgeOperations } from "../../shared/bridge/bridge_operations";
+import { operationOf } from "../../shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import {
   CALL_PATH_PREFIX,
@@ -116,7 +117,7 @@ export function loadingView(shellKind: ShellKind): ClientView {
     hosting: undefined,
     visitorJoinEnabled: true,
     canEditSetup: false,
-    recallLimit: 2,
+    recallLimit: DEFAULT_RECALL_LIMIT,
     backups: Object.freeze([]),
     shellKind,
   });
@@ -178,11 +179,9 @@ export class ClientStore {
 
   /** Runs one controller operation in the Node process and gives its value. */
   async call<N extends OperationName>(name: N, args: ArgsOf<N>): Promise<ValueOf<N>> {
-    const operation = bridgeOperations[name];
-    const body = (operation.encodeArgs as (args: ArgsOf<N>) => object)(args);
-    const reply = await this._post(CALL_PATH_PREFIX + name, body);
-    const value = (reply as { readonly value?: JsonValue }).value;
-    return (operation.decodeValue as (value: JsonValue | undefined) => ValueOf<N>)(value);
+    const operation = operationOf(name);
+    const reply = await this._post(CALL_PATH_PREFIX + name, operation.encodeArgs(args));
+    return operation.decodeValue((reply as { readonly value?: JsonValue }).value);
   }
 
   /** The PDF of a poster that `printPoster` handed over, for the window's print dialog. */

@@ -53,3 +53,18 @@ export function ClientReady(link: HubLink, profile: Profile, remote: boolean): C
 export function ClientRemoteProblem(problem: RemoteHubProblem, organizationName: string): ClientRemoteProblem {
   return Object.freeze({ type: "ClientRemoteProblem", problem, organizationName });
 }
+
+/**
+ * An operation was called in a phase it does not run in: most need the ready phase, setup and
+ * pairing the setup phase. The window offers each only in its own phase, so this is a race with a
+ * phase change, not a fault of the device.
+ */
+export class ClientNotReadyError extends Error {
+  constructor(
+    readonly phase: ClientPhaseType,
+    readonly needed: "ClientReady" | "ClientNeedsSetup" = "ClientReady",
+  ) {
+    super(`The client should be ${needed === "ClientReady" ? "ready" : "asking for setup"} for this, but it is in ${phase}`);
+    this.name = "ClientNotReadyError";
+  }
+}

@@ -12,7 +12,7 @@ import { CounterPanel } from "../../../shared/client/serve_model";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";
 import { ServeEmpty } from "./serve_empty";
-import { completedCount, counterRights, mayIssueIn, openCounterCount, recallLimitOf, waitingCount } from "./serve_facts";
+import { completedCount, counterRights, mayIssueIn, openCounterCount, waitingCount } from "./serve_facts";
 import { CounterTicket } from "./counter_ticket";
 import { NUMBERED_COUNTERS, serveShortcuts } from "./serve_keys";
 import type { ServeKeyContext } from "./serve_keys";
@@ -29,15 +29,17 @@ export function DesktopServe() {
   const store = useClientStore();
   const { view } = useClientView();
   if (view.phase.type !== "ClientReady") return null;
-  return <DesktopServeReady store={store} ready={view.phase} />;
+  return <DesktopServeReady store={store} ready={view.phase} recallLimit={view.recallLimit} />;
 }
 
 interface ReadyProps {
   readonly store: ClientStore;
   readonly ready: ViewReady;
+  /** The limit in force, as the controller has it. */
+  readonly recallLimit: number;
 }
 
-function DesktopServeReady({ store, ready }: ReadyProps) {
+function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
   const texts = useTexts();
   const { state, access, profile } = ready;
   const personId = profile.personId;
@@ -60,7 +62,6 @@ function DesktopServeReady({ store, ready }: ReadyProps) {
   const panels = CounterPanel.allOf(state);
   const selected = panels.length === 0 ? undefined : Math.min(Math.max(selectedIndex, 0), panels.length - 1);
   const panel = selected === undefined ? undefined : panels[selected];
-  const recallLimit = recallLimitOf(state);
   const { busy, notice, send } = actions;
 
   const keyContext: ServeKeyContext = {

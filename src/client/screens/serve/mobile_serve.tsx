@@ -16,7 +16,7 @@ import { wholeMinutesBetween } from "../walk_in/waiting_time";
 import { WaitingSheet } from "../walk_in/waiting_sheet";
 import { CounterTicket } from "./counter_ticket";
 import { ServeEmpty } from "./serve_empty";
-import { counterRights, mayIssueIn, recallLimitOf } from "./serve_facts";
+import { counterRights, mayIssueIn } from "./serve_facts";
 import { useServeActions } from "./use_serve_actions";
 import { useServeFlows } from "./use_serve_flows";
 import "./serve.css";
@@ -25,7 +25,7 @@ export function MobileServe() {
   const store = useClientStore();
   const { view } = useClientView();
   if (view.phase.type !== "ClientReady") return null;
-  return <MobileServeReady store={store} ready={view.phase} />;
+  return <MobileServeReady store={store} ready={view.phase} recallLimit={view.recallLimit} />;
 }
 
 function queueChip(texts: Texts, status: QueueStatus): { readonly tone: Tone; readonly label: string } {
@@ -45,7 +45,14 @@ function queueChip(texts: Texts, status: QueueStatus): { readonly tone: Tone; re
 
 const WAIT_REDRAW_MS = 10_000;
 
-function MobileServeReady({ store, ready }: { readonly store: ClientStore; readonly ready: ViewReady }) {
+interface ReadyProps {
+  readonly store: ClientStore;
+  readonly ready: ViewReady;
+  /** The limit in force, as the controller has it. */
+  readonly recallLimit: number;
+}
+
+function MobileServeReady({ store, ready, recallLimit }: ReadyProps) {
   const texts = useTexts();
   const showPanel = useShowPanel();
   const { state, access, profile } = ready;
@@ -117,7 +124,7 @@ function MobileServeReady({ store, ready }: { readonly store: ClientStore; reado
         serviceName={serviceName}
         busy={busy}
         canServe={rights.serve}
-        recallLimit={recallLimitOf(state)}
+        recallLimit={recallLimit}
         onPrimary={() => void send(panel.primaryCommand())}
         onRecall={() => void send(panel.recallCommand())}
         onSkip={() => void flows.skip(panel)}

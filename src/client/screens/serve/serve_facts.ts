@@ -10,9 +10,6 @@ import type { Queue } from "../../../engine/domain/queue";
 import type { Token } from "../../../engine/domain/token";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 
-/** The recall limit when the organization has not set one. */
-export const DEFAULT_RECALL_LIMIT = 2;
-
 /** How many finished visitors "Done today" lists. */
 export const DONE_ROWS = 8;
 
@@ -36,10 +33,6 @@ export function counterRights(access: Access, personId: string, panel: CounterPa
 
 export function mayIssueIn(access: Access, personId: string, queue: Queue): boolean {
   return access.can(personId, Permission.issueTokens, QueueScope.of(queue));
-}
-
-export function recallLimitOf(state: EngineState): number {
-  return state.recallLimit ?? DEFAULT_RECALL_LIMIT;
 }
 
 export function openCounterCount(state: EngineState): number {

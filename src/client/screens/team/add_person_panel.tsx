@@ -12,10 +12,9 @@ import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
 import type { AddStaffOutcome } from "../../../shared/client/remote_hub_status";
+import { MIN_PASSWORD_LENGTH } from "../../../shared/link/staff_account_rules";
 import { roleName } from "./role_name";
 import { useStillShown } from "./use_still_shown";
-
-export const MIN_PASSWORD_LENGTH = 10;
 
 const OPERATOR = "preset-operator";
 

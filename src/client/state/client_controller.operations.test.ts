@@ -11,8 +11,20 @@ import { Snapshot } from "../../engine/snapshot/snapshot";
 import type { Hub } from "../../hub/hub";
 import { english } from "../l10n/texts";
 import type { ClientController } from "./client_controller";
-import { HubDevice, TestDevice, organizationProfile, organizationSnapshot, owner, pairingCode, queueId, serviceId, temporaryDirectory } from "./client_controller.fixture";
-import { freePrefix } from "./controller_operations";
+import {
+  HubDevice,
+  TestDevice,
+  call,
+  contextOf,
+  organizationProfile,
+  organizationSnapshot,
+  owner,
+  pairingCode,
+  queueId,
+  serviceId,
+  temporaryDirectory,
+} from "./client_controller.fixture";
+import { freePrefix, newQueuePrefix } from "../../shared/bridge/operations/queue_operations";
 import { PosterContent } from "../../shared/client/poster_content";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -72,12 +84,12 @@ describe("choosing a new queue's prefix", () => {
 
   it("reads the ready state's prefixes", async () => {
     const { controller } = await localController();
-    expect(controller._freePrefix("Advice")).toBe("D");
+    expect(newQueuePrefix(contextOf(controller), "Advice")).toBe("D");
   });
 
   it("needs the ready phase", async () => {
     const device = await newDevice();
-    expect(() => device.controller._freePrefix("Advice")).toThrow("The client should be ready");
+    expect(() => newQueuePrefix(contextOf(device.controller), "Advice")).toThrow("The client should be ready");
   });
 });
 
@@ -88,8 +100,8 @@ describe("queue setup", () => {
     await device.controller.start();
     const controller = device.controller;
 
-    const first = await controller.addQueue(["Counter 1", "Counter 2"], "Dental", "Check-up");
-    const second = await controller.addQueue([], "Dental care", "Cleaning");
+    const first = await call(controller, "addQueue", { counterNames: ["Counter 1", "Counter 2"], name: "Dental", serviceName: "Check-up" });
+    const second = await call(controller, "addQueue", { counterNames: [], name: "Dental care", serviceName: "Cleaning" });
 
     expect(first.type).toBe("HubAccepted");
     expect(second.type).toBe("HubAccepted");
@@ -114,7 +126,7 @@ describe("queue setup", () => {
   it("stops at a refused queue: no name remembered, no counter added", async () => {
     const { device, controller, hub } = await localController();
     const profileBefore = await device.read("profile.json");
-    const result = await controller.addQueue(["Counter 1"], "   ", "Check-up");
+    const result = await call(controller, "addQueue", { counterNames: ["Counter 1"], name: "   ", serviceName: "Check-up" });
     expect(result).toEqual({ type: "HubRejected", rejection: { type: "InvalidValue", field: "name" } });
     expect(hub.state.counters.size).toBe(2);
     expect(await device.read("profile.json")).toBe(profileBefore);
@@ -122,11 +134,11 @@ describe("queue setup", () => {
 
   it("names a service added to a queue; removing it from the queue keeps the name", async () => {
     const { device, controller, hub } = await localController();
-    expect((await controller.addServiceTo(queueId, "Vaccination")).type).toBe("HubAccepted");
+    expect((await call(controller, "addServiceTo", { queueId, name: "Vaccination" })).type).toBe("HubAccepted");
     const added = [...(hub.state.queue(queueId)?.serviceIds ?? [])][1] ?? "";
     expect(readyProfile(controller).serviceName(added)).toBe("Vaccination");
 
-    expect((await controller.removeServiceFrom(queueId, added)).type).toBe("HubAccepted");
+    expect((await call(controller, "removeServiceFrom", { queueId, serviceId: added })).type).toBe("HubAccepted");
     expect(hub.state.queue(queueId)?.serviceIds.has(added)).toBe(false);
     expect((await device.profileStore.load())?.serviceName(added)).toBe("Vaccination");
   });
@@ -137,7 +149,7 @@ describe("queue setup", () => {
     const notified: string[] = [];
     controller.subscribe(() => notified.push(controller.phase.type));
 
-    await controller.renameService(serviceId, "Prescriptions");
+    await call(controller, "renameService", { serviceId, name: "Prescriptions" });
 
     expect(await device.read("hub.json")).toBe(hubBefore);
     expect(hub.version).toBe(0);
@@ -149,39 +161,43 @@ describe("queue setup", () => {
 
   it("keeps both names when two services are named at once", async () => {
     const { device, controller } = await localController();
-    await Promise.all([controller.addServiceTo(queueId, "Advice"), controller.addServiceTo(queueId, "Pickup"), controller.renameService(serviceId, "General care")]);
+    await Promise.all([
+      call(controller, "addServiceTo", { queueId, name: "Advice" }),
+      call(controller, "addServiceTo", { queueId, name: "Pickup" }),
+      call(controller, "renameService", { serviceId, name: "General care" }),
+    ]);
     const names = [...((await device.profileStore.load())?.serviceNames.values() ?? [])].sort();
     expect(names).toEqual(["Advice", "General care", "Pickup"]);
   });
 
   it("does nothing on a rename outside the ready phase", async () => {
     const device = await newDevice();
-    await device.controller.renameService(serviceId, "Prescriptions");
+    await call(device.controller, "renameService", { serviceId, name: "Prescriptions" });
     expect(await device.files()).toEqual([]);
   });
 
   it.each([
     {
       name: "renameQueue",
-      run: (c: ClientController) => c.renameQueue(queueId, "Pickup"),
+      run: (c: ClientController) => call(c, "renameQueue", { queueId, name: "Pickup" }),
       check: (hub: Hub) => hub.state.queue(queueId)?.name,
       expected: "Pickup",
     },
-    { name: "deleteQueue", run: (c: ClientController) => c.deleteQueue(queueId), check: (hub: Hub) => hub.state.queue(queueId), expected: undefined },
+    { name: "deleteQueue", run: (c: ClientController) => call(c, "deleteQueue", { queueId }), check: (hub: Hub) => hub.state.queue(queueId), expected: undefined },
     {
       name: "addCounterTo",
-      run: (c: ClientController) => c.addCounterTo(queueId, "Desk 3"),
+      run: (c: ClientController) => call(c, "addCounterTo", { queueId, name: "Desk 3" }),
       check: (hub: Hub) => [...hub.state.counters.values()].map((counter) => counter.name),
       expected: ["Desk 1", "Desk 2", "Desk 3"],
     },
     {
       name: "renameCounter",
-      run: (c: ClientController) => c.renameCounter("counter-1", "Window"),
+      run: (c: ClientController) => call(c, "renameCounter", { counterId: "counter-1", name: "Window" }),
       check: (hub: Hub) => [hub.state.counter("counter-1")?.name, hub.state.counter("counter-1")?.supportedServices.size],
       expected: ["Window", 0],
     },
-    { name: "removeCounter", run: (c: ClientController) => c.removeCounter("counter-2"), check: (hub: Hub) => hub.state.counter("counter-2"), expected: undefined },
-    { name: "setRecallLimit", run: (c: ClientController) => c.setRecallLimit(5), check: (hub: Hub) => hub.state.recallLimit, expected: 5 },
+    { name: "removeCounter", run: (c: ClientController) => call(c, "removeCounter", { counterId: "counter-2" }), check: (hub: Hub) => hub.state.counter("counter-2"), expected: undefined },
+    { name: "setRecallLimit", run: (c: ClientController) => call(c, "setRecallLimit", { limit: 5 }), check: (hub: Hub) => hub.state.recallLimit, expected: 5 },
   ])("$name sends its command", async ({ run, check, expected }) => {
     const { controller, hub } = await localController();
     expect((await run(controller)).type).toBe("HubAccepted");
@@ -190,22 +206,22 @@ describe("queue setup", () => {
 
   it("gives a refusal back unchanged", async () => {
     const { controller } = await localController();
-    expect(await controller.renameQueue("queue-missing", "Pickup")).toEqual({ type: "HubRejected", rejection: { type: "UnknownQueue", queueId: "queue-missing" } });
+    expect(await call(controller, "renameQueue", { queueId: "queue-missing", name: "Pickup" })).toEqual({ type: "HubRejected", rejection: { type: "UnknownQueue", queueId: "queue-missing" } });
   });
 
   it("fails a command outside the ready phase", async () => {
     const device = await newDevice();
     await device.controller.start();
-    await expect(device.controller.addWalkIn(queueId, serviceId)).rejects.toThrow("The client should be ready for this, but it is in ClientNeedsSetup");
-    await expect(device.controller.addQueue([], "Dental", "Check-up")).rejects.toThrow("The client should be ready");
+    await expect(call(device.controller, "addWalkIn", { queueId, serviceId })).rejects.toThrow("The client should be ready for this, but it is in ClientNeedsSetup");
+    await expect(call(device.controller, "addQueue", { counterNames: [], name: "Dental", serviceName: "Check-up" })).rejects.toThrow("The client should be ready");
   });
 });
 
 describe("walk-ins", () => {
   it("issues a token with fresh identifiers and a random join-key hash", async () => {
     const { controller, hub } = await localController();
-    expect((await controller.addWalkIn(queueId, serviceId, "Ada")).type).toBe("HubAccepted");
-    expect((await controller.addWalkIn(queueId, serviceId)).type).toBe("HubAccepted");
+    expect((await call(controller, "addWalkIn", { queueId, serviceId, visitorName: "Ada" })).type).toBe("HubAccepted");
+    expect((await call(controller, "addWalkIn", { queueId, serviceId })).type).toBe("HubAccepted");
     const [ada, anonymous] = [...hub.state.tokens.values()];
     expect(ada?.id).toMatch(/^[0-9a-f]{24}$/);
     expect(ada?.requestId).toMatch(/^[0-9a-f]{24}$/);
@@ -225,14 +241,14 @@ describe("people and access on the hub device", () => {
     { case: "a blank name", email: "ada@example.org", name: "   ", password: "1234567890" },
   ])("refuses $case as invalid without touching the directory", async ({ email, name, password }) => {
     const { device, controller, hub } = await localController();
-    expect(await controller.addPerson(email, name, password, manager)).toBe("invalid");
+    expect(await call(controller, "addPerson", { email, name, password, role: manager })).toBe("invalid");
     expect(device.host.staffDirectory?.accounts).toEqual([]);
     expect(hub.version).toBe(0);
   });
 
   it("adds the account, the member, the role once and the grant across the organization", async () => {
     const { device, controller, hub } = await localController();
-    expect(await controller.addPerson("ada@example.org", "Ada", "1234567890", manager)).toBe("created");
+    expect(await call(controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager })).toBe("created");
     const [account] = device.host.staffDirectory?.accounts ?? [];
     expect(account?.id).toMatch(/^[0-9a-f]{24}$/);
     expect(hub.access.role(manager.id)?.equals(manager)).toBe(true);
@@ -243,9 +259,9 @@ describe("people and access on the hub device", () => {
     expect(hub.version).toBe(3);
 
     // The role exists now: no DefineRole, only AddMember and GrantRole.
-    expect(await controller.addPerson("bo@example.org", "Bo", "1234567890", manager)).toBe("created");
+    expect(await call(controller, "addPerson", { email: "bo@example.org", name: "Bo", password: "1234567890", role: manager })).toBe("created");
     expect(hub.version).toBe(5);
-    expect(await controller.staffPeople()).toEqual([
+    expect(await call(controller, "staffPeople", {})).toEqual([
       { id: account?.id, name: "Ada" },
       { id: expect.stringMatching(/^[0-9a-f]{24}$/), name: "Bo" },
     ]);
@@ -253,8 +269,8 @@ describe("people and access on the hub device", () => {
 
   it("gives emailTaken for an address in use", async () => {
     const { controller } = await localController();
-    await controller.addPerson("ada@example.org", "Ada", "1234567890", manager);
-    expect(await controller.addPerson(" ADA@example.org", "Ada Two", "1234567890", manager)).toBe("emailTaken");
+    await call(controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager });
+    expect(await call(controller, "addPerson", { email: " ADA@example.org", name: "Ada Two", password: "1234567890", role: manager })).toBe("emailTaken");
   });
 
   it("removes the new account again when the membership is refused", async () => {
@@ -264,30 +280,30 @@ describe("people and access on the hub device", () => {
     await device.setUpLocally(organizationSnapshot(device.clock, access), organizationProfile(desk));
     await device.controller.start();
 
-    expect(await device.controller.addPerson("ada@example.org", "Ada", "1234567890", manager)).toBe("forbidden");
+    expect(await call(device.controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager })).toBe("forbidden");
     expect(device.host.staffDirectory?.accounts).toEqual([]);
   });
 
   it("is not confirmed before the host opened the directory, or before ready", async () => {
     const unready = await newDevice();
-    expect(await unready.controller.addPerson("ada@example.org", "Ada", "1234567890", manager)).toBe("notConfirmed");
-    expect(await unready.controller.staffPeople()).toBeUndefined();
+    expect(await call(unready.controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager })).toBe("notConfirmed");
+    expect(await call(unready.controller, "staffPeople", {})).toBeUndefined();
 
     const device = await newDevice();
     device.host.failing = true;
     await device.startedLocally();
-    expect(await device.controller.addPerson("ada@example.org", "Ada", "1234567890", manager)).toBe("notConfirmed");
-    expect(await device.controller.staffPeople()).toBeUndefined();
+    expect(await call(device.controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager })).toBe("notConfirmed");
+    expect(await call(device.controller, "staffPeople", {})).toBeUndefined();
   });
 
   it("ends a suspended member's sessions, and removes a removed member's sign-in too", async () => {
     const { device, controller } = await localController();
-    await controller.addPerson("ada@example.org", "Ada", "1234567890", manager);
-    await controller.addPerson("bo@example.org", "Bo", "1234567890", manager);
+    await call(controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager });
+    await call(controller, "addPerson", { email: "bo@example.org", name: "Bo", password: "1234567890", role: manager });
     const [ada, bo] = device.host.staffDirectory?.accounts ?? [];
 
-    expect((await controller.changeAccess({ type: "SuspendMember", person: ada?.id ?? "" })).type).toBe("HubAccepted");
-    expect((await controller.changeAccess({ type: "RemoveMember", person: bo?.id ?? "" })).type).toBe("HubAccepted");
+    expect((await call(controller, "changeAccess", { command: { type: "SuspendMember", person: ada?.id ?? "" } })).type).toBe("HubAccepted");
+    expect((await call(controller, "changeAccess", { command: { type: "RemoveMember", person: bo?.id ?? "" } })).type).toBe("HubAccepted");
 
     expect(device.host.endedSessions).toEqual([ada?.id, bo?.id]);
     expect(device.host.staffDirectory?.accounts.map((account) => account.name)).toEqual(["Ada"]);
@@ -295,18 +311,18 @@ describe("people and access on the hub device", () => {
 
   it("leaves sessions and accounts alone when the access change is refused", async () => {
     const { device, controller } = await localController();
-    const result = await controller.changeAccess({ type: "RemoveMember", person: owner });
+    const result = await call(controller, "changeAccess", { command: { type: "RemoveMember", person: owner } });
     expect(result.type).toBe("HubAccessRefused");
     expect(device.host.endedSessions).toEqual([]);
   });
 
   it("resets a password and ends the person's sessions; a member without an account gives false", async () => {
     const { device, controller } = await localController();
-    await controller.addPerson("ada@example.org", "Ada", "1234567890", manager);
+    await call(controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: manager });
     const [ada] = device.host.staffDirectory?.accounts ?? [];
 
-    expect(await controller.resetPassword(owner, "abcdefghijk")).toBe(false);
-    expect(await controller.resetPassword(ada?.id ?? "", "abcdefghijk")).toBe(true);
+    expect(await call(controller, "resetPassword", { personId: owner, password: "abcdefghijk" })).toBe(false);
+    expect(await call(controller, "resetPassword", { personId: ada?.id ?? "", password: "abcdefghijk" })).toBe(true);
 
     expect(device.host.endedSessions).toEqual([ada?.id]);
     expect((await device.host.staffDirectory?.verify("ada@example.org", "abcdefghijk"))?.id).toBe(ada?.id);
@@ -329,10 +345,10 @@ describe("people and access on a paired device", () => {
   it("adds the person through the remote hub, then defines the role and grants it there", async () => {
     const { device, hubDevice } = await remoteController();
     const receptionist = presetRoles[1] as Role;
-    expect(await device.controller.addPerson("ada@example.org", "Ada", "1234567890", receptionist)).toBe("created");
+    expect(await call(device.controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: receptionist })).toBe("created");
     const member = hubDevice.hub.access.member("person-1");
     expect([...(member?.grants ?? [])].map((grant) => grant.roleId)).toEqual([receptionist.id]);
-    expect(await device.controller.staffPeople()).toEqual([{ id: "person-1", name: "Ada" }]);
+    expect(await call(device.controller, "staffPeople", {})).toEqual([{ id: "person-1", name: "Ada" }]);
     expect(device.host.staffDirectory).toBeUndefined();
   });
 
@@ -341,22 +357,22 @@ describe("people and access on a paired device", () => {
     const session = device.connector.sessions[0];
     if (session === undefined) throw new Error("a session should be open");
     session.addStaffReply = { personId: undefined, outcome };
-    expect(await device.controller.addPerson("ada@example.org", "Ada", "1234567890", new Role("role-x", "X", []))).toBe(outcome);
+    expect(await call(device.controller, "addPerson", { email: "ada@example.org", name: "Ada", password: "1234567890", role: new Role("role-x", "X", []) })).toBe(outcome);
     expect(hubDevice.hub.access.role("role-x")).toBeUndefined();
   });
 
   it("resets passwords through the remote hub and ends no local sessions", async () => {
     const { device } = await remoteController();
-    expect(await device.controller.resetPassword("person-1", "abcdefghijk")).toBe(true);
+    expect(await call(device.controller, "resetPassword", { personId: "person-1", password: "abcdefghijk" })).toBe(true);
     expect(device.connector.sessions[0]?.resetPasswords).toEqual(["person-1"]);
-    expect((await device.controller.changeAccess({ type: "AddMember", person: "person-9" })).type).toBe("HubAccepted");
-    expect((await device.controller.changeAccess({ type: "SuspendMember", person: "person-9" })).type).toBe("HubAccepted");
+    expect((await call(device.controller, "changeAccess", { command: { type: "AddMember", person: "person-9" } })).type).toBe("HubAccepted");
+    expect((await call(device.controller, "changeAccess", { command: { type: "SuspendMember", person: "person-9" } })).type).toBe("HubAccepted");
     expect(device.host.endedSessions).toEqual([]);
   });
 
   it("keeps a new service's name in the session's profile without writing profile.json", async () => {
     const { device } = await remoteController();
-    expect((await device.controller.addServiceTo(queueId, "Advice")).type).toBe("HubAccepted");
+    expect((await call(device.controller, "addServiceTo", { queueId, name: "Advice" })).type).toBe("HubAccepted");
     const phase = device.controller.phase;
     expect(phase.type === "ClientReady" && [...phase.profile.serviceNames.values()]).toEqual(["General", "Advice"]);
     expect(await device.read("profile.json")).toBeUndefined();
@@ -368,7 +384,7 @@ describe("posters", () => {
 
   it("builds the poster and hands it to the printer under the queue's name", async () => {
     const device = await newDevice();
-    expect(await device.controller.printPoster(content)).toBe(true);
+    expect((await call(device.controller, "printPoster", { content })).printed).toBe(true);
     expect(device.printer.jobs.map((job) => job.jobName)).toEqual(["Front desk"]);
     expect(new TextDecoder().decode(device.printer.jobs[0]?.pdf.slice(0, 5))).toBe("%PDF-");
   });
@@ -376,6 +392,6 @@ describe("posters", () => {
   it("gives false when the printer fails", async () => {
     const device = await newDevice();
     device.printer.printPoster = () => Promise.reject(new Error("no printer"));
-    expect(await device.controller.printPoster(content)).toBe(false);
+    expect((await call(device.controller, "printPoster", { content })).printed).toBe(false);
   });
 });

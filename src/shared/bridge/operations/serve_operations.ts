@@ -1,0 +1,43 @@
+// Serving and the organization's settings: the serve screens' own commands, walk-in tickets made
+// at the desk, and the recall limit.
+import type { Command } from "../../../engine/commands";
+import { CommandWire } from "../../../engine/wire/command_wire";
+import { randomId } from "../../client/random_id";
+import type { HubResult } from "../../link/hub_result";
+import { op } from "./operation";
+import { hubResult } from "./operation_values";
+
+export const serveOperations = {
+  /** Any engine command, as the serve screens build theirs. */
+  staff: op<{ readonly command: Command }, HubResult>({
+    encodeArgs: ({ command }) => ({ command: CommandWire.encode(command) }),
+    decodeArgs: (body) => ({ command: CommandWire.decode(body.value("command")) }),
+    ...hubResult,
+    run: (context, { command }) => context.staff(command),
+  }),
+  /**
+   * A ticket issued at the desk. Its join-key hash is random: no visitor holds a key for it, so
+   * only staff can cancel it.
+   */
+  addWalkIn: op<{ readonly queueId: string; readonly serviceId: string; readonly visitorName?: string | undefined }, HubResult>({
+    encodeArgs: ({ queueId, serviceId, visitorName }) => ({ queueId, serviceId, visitorName: visitorName ?? null }),
+    decodeArgs: (body) => ({ queueId: body.string("queueId"), serviceId: body.string("serviceId"), visitorName: body.stringOrNull("visitorName") }),
+    ...hubResult,
+    run: (context, { queueId, serviceId, visitorName }) =>
+      context.staff({
+        type: "IssueToken",
+        tokenId: randomId(12),
+        requestId: randomId(12),
+        joinKeyHash: randomId(16),
+        queueId,
+        serviceId,
+        visitorName,
+      }),
+  }),
+  setRecallLimit: op<{ readonly limit: number }, HubResult>({
+    encodeArgs: ({ limit }) => ({ limit }),
+    decodeArgs: (body) => ({ limit: body.integer("limit") }),
+    ...hubResult,
+    run: (context, { limit }) => context.staff({ type: "SetRecallLimit", limit }),
+  }),
+} as const;
