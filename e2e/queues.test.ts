@@ -1,7 +1,7 @@
 // The queues screens in a real browser against the real app process: making, renaming, pausing,
 // closing and deleting queues, and changing their counters and services, on the desktop shell
 // and on the phone shell. Screenshots of each screen go to artifacts/.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge.fixture";

@@ -4,7 +4,7 @@
 //
 // Everything goes through one pinned client; closing it drops every connection at once, which
 // also ends the listener, so nothing of a closed remote hub keeps running.
-import "../engine/core/sha256_node";
+import "../hub/sha256_node";
 import type { IncomingMessage } from "node:http";
 import { inspect } from "node:util";
 import type { Access } from "../engine/access/access";

@@ -1,7 +1,7 @@
 // A device for the controller's tests: real stores over a temporary application-support
 // directory, a LAN host double that keeps a real staff directory, and remote hubs that are real
 // hubs of another "device" behind a connector double whose hosts can be unreachable or refuse.
-import "../../engine/core/sha256_node";
+import "../../hub/sha256_node";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
