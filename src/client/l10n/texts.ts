@@ -11,7 +11,7 @@ export type { Texts, PlainTextKey } from "./en";
 export const SUPPORTED_LOCALES = ["en", "en-XA"] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
 
-export const english: Texts = Object.freeze({ ...en });
+const english: Texts = Object.freeze({ ...en });
 
 let pseudo: Texts | undefined;
 

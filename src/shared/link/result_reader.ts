@@ -48,7 +48,7 @@ export function readResult(result: WireReader): HubResult {
 }
 
 /** The refusal of that name, with empty details. */
-export function refusalNamed(name: string): AccessRefusal {
+function refusalNamed(name: string): AccessRefusal {
   switch (name) {
     case "AccessActorNotAMember":
       return AccessActorNotAMember("");
