@@ -4,7 +4,7 @@
 
 import { localServiceDate } from "../../../engine/core/calendar_date";
 import type { CalendarDate } from "../../../engine/core/calendar_date";
-import { addMicros, instantToDate } from "../../../engine/core/instant";
+import { MICROS_PER_MINUTE, addMicros, instantToDate } from "../../../engine/core/instant";
 import type { Instant } from "../../../engine/core/instant";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { Report } from "../../../engine/reports/report";
@@ -14,7 +14,6 @@ export type PeriodDays = 1 | 7 | 30;
 
 export const PERIODS: readonly PeriodDays[] = [1, 7, 30];
 
-const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_DAY = 24 * 60 * MICROS_PER_MINUTE;
 
 /** The hour of the day of an instant on this device's clock. */
