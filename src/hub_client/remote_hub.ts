@@ -9,15 +9,17 @@ import type { IncomingMessage } from "node:http";
 import { inspect } from "node:util";
 import type { Access } from "../engine/access/access";
 import type { AccessCommand } from "../engine/access/access_commands";
+import { systemClock } from "../engine/core/instant";
 import { isJsonObject, parseJson, wholeNumberOf } from "../engine/core/json";
 import type { EngineState } from "../engine/domain/engine_state";
 import type { Command } from "../engine/commands";
+import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireInvalid, WireReader, type WireObject } from "../engine/wire/wire_reader";
 import { Broadcast } from "../shared/link/broadcast";
-import { hubChange, type EventStream, type HubChange, type HubLink } from "../shared/link/hub_link";
+import { hubChange, type EventStream, type HubChange, type HubLink, type VersionedSnapshot } from "../shared/link/hub_link";
 import { HubNotReached, type HubResult } from "../shared/link/hub_result";
 import { EventBlockSplitter, readEventBlock } from "./event_blocks";
 import { HubCallFailed, HubClient, OPEN_TIMEOUT_MS, REPLY_TIMEOUT_MS, type OpenStream } from "./hub_client";
@@ -169,6 +171,11 @@ export class RemoteHub implements HubLink {
   /** The version of the last snapshot received; -1 before the first. */
   get version(): number {
     return this._version;
+  }
+
+  /** The last received state and access, stamped now, with their version: a received snapshot sets all three at once. */
+  async versionedSnapshot(): Promise<VersionedSnapshot> {
+    return { snapshot: new Snapshot(systemClock.now(), this.state, this.access), version: this._version };
   }
 
   /** One `HubChange` for every snapshot after the first. */

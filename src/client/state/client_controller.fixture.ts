@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Access } from "../../engine/access/access";
-import { instantFromMillis } from "../../engine/core/instant";
+import { instantFromMillis, systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
 import { Counter } from "../../engine/domain/counter";
 import { EngineState } from "../../engine/domain/engine_state";
@@ -16,6 +16,7 @@ import { localServiceDate } from "../../engine/core/calendar_date";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { Broadcast } from "../../shared/link/broadcast";
+import type { VersionedSnapshot } from "../../shared/link/hub_link";
 import { FileHubStore } from "../../hub/file_hub_store";
 import { Hub } from "../../hub/hub";
 import type { AccessCommand } from "../../engine/access/access_commands";
@@ -145,6 +146,10 @@ export class TestRemoteHub implements RemoteHubSession {
   }
   get access(): Access {
     return this.hub.access;
+  }
+  // Stamped by this device, from what it last saw, as the real remote hub does.
+  async versionedSnapshot(): Promise<VersionedSnapshot> {
+    return { snapshot: new Snapshot(systemClock.now(), this.state, this.access), version: this.version };
   }
   get changes(): Hub["changes"] {
     return this.hub.changes;
