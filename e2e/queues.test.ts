@@ -8,7 +8,7 @@ import { ViewStream } from "../src/client/bridge/bridge.fixture";
 import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/window/client_store";
-import { PairingCode } from "../src/shared/client/pairing_code";
+import { PairingCode } from "../src/engine/pairing/pairing_code";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";

@@ -6,7 +6,7 @@ import * as net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClientController } from "../client/state/client_controller";
 import { LanHubHost } from "../client/state/hub_host";
-import { PairingCode } from "../shared/client/pairing_code";
+import { PairingCode } from "../engine/pairing/pairing_code";
 import { BackupFolder } from "../client/state/backup";
 import { FileProfileStore } from "../client/state/profile_store";
 import { FileRemoteConnectionStore } from "../client/state/remote_connection";

@@ -28,7 +28,7 @@ import { BackupFolder } from "./backup";
 import { ClientController } from "./client_controller";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
 import type { AddStaffReply, RemoteHubProblem, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
-import { PairingCode } from "../../shared/client/pairing_code";
+import { PairingCode } from "../../engine/pairing/pairing_code";
 import type { PosterPrinter } from "./poster";
 import { Profile } from "../../shared/client/profile";
 import { FileProfileStore } from "./profile_store";

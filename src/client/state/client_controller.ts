@@ -25,7 +25,7 @@ import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } f
 import type { AddStaffOutcome, RemoteHubFailure, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
 import * as operations from "./controller_operations";
 import type { OperationContext } from "./controller_operations";
-import type { PairingCode } from "../../shared/client/pairing_code";
+import type { PairingCode } from "../../engine/pairing/pairing_code";
 import { PosterMaker } from "./poster";
 import type { PosterPrinter } from "./poster";
 import type { PosterContent } from "../../shared/client/poster_content";

@@ -15,7 +15,7 @@ import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
 import type { HubResult } from "../link/hub_result";
 import type { AddStaffOutcome, RemoteHubFailure, RemoteHubProblem, StaffPerson } from "../client/remote_hub_status";
 import { remoteHubProblems } from "../client/remote_hub_status";
-import { PairingCode } from "../client/pairing_code";
+import { PairingCode } from "../../engine/pairing/pairing_code";
 import { PosterContent } from "../client/poster_content";
 import { industryKinds } from "../client/setup_draft";
 import type { IndustryKind } from "../client/setup_draft";

@@ -1,6 +1,6 @@
 // The pairing code: everything a staff device needs to reach a hub device on the local network
 // and to trust it, as one text ("ov1:" + URL-safe Base64 of a small JSON object) or as a link.
-import { decodeUtf8Strict, isJsonObject, member, parseJson, wholeNumberOf } from "../../engine/core/json";
+import { decodeUtf8Strict, isJsonObject, member, parseJson, wholeNumberOf } from "../core/json";
 
 const TEXT_PREFIX = "ov1:";
 const LINK_PREFIX = "velmor://pair?c=";
