@@ -29,19 +29,19 @@ import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } fr
 import { readResult } from "../shared/link/result_reader";
 
 /** The only staff API version this client speaks. */
-export const PROTOCOL = 1;
+const PROTOCOL = 1;
 /** The waits before reconnecting after the 1st, 2nd, ... failed attempt; the last one repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
+const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
 /** How long the start waits for the first snapshot. */
-export const START_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 10_000;
 /**
  * How long an open stream may stay silent. The hub writes a keep-alive comment every 20 seconds,
  * so three missed ones mean the hub is gone even when no socket error says so (a hub device that
  * lost its network or its power never closes the connection).
  */
-export const STREAM_IDLE_MS = 60_000;
+const STREAM_IDLE_MS = 60_000;
 /** The wait of a lock whose reply does not say how long it lasts. */
-export const DEFAULT_LOCK_SECONDS = 60;
+const DEFAULT_LOCK_SECONDS = 60;
 
 export interface RemoteHubOptions {
   readonly retryDelaysMs?: readonly number[];

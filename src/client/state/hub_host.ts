@@ -18,7 +18,7 @@ import { MAX_HOSTS, PairingCode } from "../../engine/pairing/pairing_code";
 export const STAFF_PORT = 8443;
 export const VISITOR_PORT = 8080;
 /** The IPv4 wildcard: the hub answers on every interface. */
-export const ALL_INTERFACES = "0.0.0.0";
+const ALL_INTERFACES = "0.0.0.0";
 
 /** Present while the device hosts its hub. */
 export interface HostingInfo {

@@ -17,7 +17,7 @@ export const PERIODS: readonly PeriodDays[] = [1, 7, 30];
 const MICROS_PER_DAY = 24 * 60 * MICROS_PER_MINUTE;
 
 /** The hour of the day of an instant on this device's clock. */
-export function localHour(at: Instant): number {
+function localHour(at: Instant): number {
   return instantToDate(at).getHours();
 }
 
@@ -29,7 +29,7 @@ export interface Period {
 }
 
 /** Today back to the local date of the instant `days - 1` whole days of 24 hours before now. */
-export function periodOf(days: PeriodDays, now: Instant): Period {
+function periodOf(days: PeriodDays, now: Instant): Period {
   return { from: localServiceDate(addMicros(now, -(days - 1) * MICROS_PER_DAY)), to: localServiceDate(now) };
 }
 

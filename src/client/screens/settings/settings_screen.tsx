@@ -20,7 +20,7 @@ export interface SettingsScreenProps {
 }
 
 /** Where staff devices reach this one: each address with the staff port. */
-export function connectAddresses(code: PairingCode): readonly string[] {
+function connectAddresses(code: PairingCode): readonly string[] {
   return code.hosts.map((host) => `${host}:${String(code.staffPort)}`);
 }
 
