@@ -1,5 +1,34 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import boundaries from "./eslint/boundaries.js";
+
+/** Runs in the browser window, or on both sides (the engine and src/shared). */
+const WINDOW_AND_ISOMORPHIC = [
+  "src/engine",
+  "src/shared",
+  "src/client/window",
+  "src/client/screens",
+  "src/client/shell",
+  "src/client/widgets",
+  "src/client/web",
+  "src/client/l10n",
+  "src/ui",
+  "src/design",
+];
+
+/** Runs only in the Node process: the hub, its servers and clients, the controller and the bridge. */
+const NODE_ONLY = [
+  "src/hub",
+  "src/hub_server",
+  "src/hub_client",
+  "src/http",
+  "src/client/state",
+  "src/client/bridge",
+  "src/client/launcher",
+  "src/main.ts",
+];
+
+const TEST_CODE = ["**/*.test.*", "**/*.fixture.*"];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "artifacts/**", "coverage/**"] },
@@ -26,17 +55,24 @@ export default tseslint.config(
     },
   },
   {
-    // The engine and the pure client models run in the browser too: nothing from Node.
-    files: [
-      "src/engine/**/*.ts",
-      "src/client/state/pairing_code.ts",
-      "src/client/state/serve_model.ts",
-      "src/client/state/messages.ts",
-      "src/client/state/areas.ts",
-    ],
-    ignores: ["**/*.test.ts", "src/engine/core/sha256_node.ts"],
+    // Everything the window's bundle reaches, and everything both sides run: nothing from Node,
+    // not even a type. The window's build refuses Node modules too (vite_node_guard.ts); this
+    // says so at the import, before anything is built.
+    files: WINDOW_AND_ISOMORPHIC.map((folder) => folder + "/**/*.{ts,tsx}"),
+    ignores: TEST_CODE,
+    plugins: { nelvo: boundaries },
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "Isomorphic code must not import Node modules." }] }],
+      "nelvo/window-safe-imports": ["error", { root: import.meta.dirname, nodeOnly: NODE_ONLY }],
+    },
+  },
+  {
+    // What ships never leans on test helpers or test tools. The test runner's own config is
+    // test tooling, not something that ships.
+    files: ["**/*.{ts,tsx,js}"],
+    ignores: [...TEST_CODE, "e2e/**", "bench/**", "vitest.config.ts"],
+    plugins: { nelvo: boundaries },
+    rules: {
+      "nelvo/no-test-code-in-production": "error",
     },
   },
 );

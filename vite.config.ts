@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { keepNodeModulesOut } from "./vite_node_guard.ts";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -45,7 +46,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig(({ mode }) => ({
   root: here("./src/client/web"),
   base: "./",
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [keepNodeModulesOut(here(".")), react(), contentSecurityPolicy()],
   publicDir: false,
   build: {
     outDir: here("./dist/ui"),

@@ -5,7 +5,7 @@
 // beside them.
 import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";

@@ -3,7 +3,7 @@
 // Floors: every accepted command makes at least one new token or counter and a new state holding
 // it, so `decide` is set against `EngineState.withToken` of one changed token on the same state;
 // the codec is set against the platform's JSON.stringify and JSON.parse of the very same document.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
 import type { EngineState } from "../src/engine/domain/engine_state";

@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { CalendarDate } from "../src/engine/core/calendar_date";
 import { instantFromMillis } from "../src/engine/core/instant";
 import { PureSha256 } from "../src/engine/core/sha256";
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { Engine } from "../src/engine/engine";
 import { Snapshot } from "../src/engine/snapshot/snapshot";

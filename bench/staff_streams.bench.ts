@@ -4,7 +4,7 @@
 // Floor: the same frame bytes written to 20 bare TLS connections of the same kind and read to the
 // end by their clients, timed in the same run: what moving those bytes costs with no hub, no
 // encoding and no HTTP. Goal: the 99th percentile stays under 250 ms at 1 000 tokens.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { mkdtemp, rm } from "node:fs/promises";
 import * as https from "node:https";
 import { tmpdir } from "node:os";

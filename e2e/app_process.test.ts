@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream, rawRequest } from "../src/client/bridge/bridge.fixture";
 import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
-import { PairingCode } from "../src/shared/client/pairing_code";
+import { PairingCode } from "../src/engine/pairing/pairing_code";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

@@ -3,7 +3,7 @@
 // safety backup and hub.json holding the restored state; an empty paste changes nothing. Then
 // the same screen on a phone. Screenshots go to artifacts/.
 
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PairingCode } from "../src/shared/client/pairing_code";
+import type { PairingCode } from "../src/engine/pairing/pairing_code";
 import { LanHubHost } from "../src/client/state/hub_host";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";

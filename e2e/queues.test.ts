@@ -1,14 +1,14 @@
 // The queues screens in a real browser against the real app process: making, renaming, pausing,
 // closing and deleting queues, and changing their counters and services, on the desktop shell
 // and on the phone shell. Screenshots of each screen go to artifacts/.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge.fixture";
 import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
 import { ClientStore } from "../src/client/window/client_store";
-import { PairingCode } from "../src/shared/client/pairing_code";
+import { PairingCode } from "../src/engine/pairing/pairing_code";
 import { presetRoles } from "../src/engine/access/preset_roles";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";

@@ -1,7 +1,7 @@
 // The reports screen in a real browser against the real app process: after a few visitors were
 // served, skipped and left waiting it shows the day's counts, waits, busy hour and services, on
 // the desktop shell and on the phone shell. Screenshots go to artifacts/.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ViewStream } from "../src/client/bridge/bridge.fixture";

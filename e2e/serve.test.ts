@@ -3,7 +3,7 @@
 // counter keys), moving a visitor and sending them on, a paused queue, a command gone stale
 // because a second window acted first, and the phone layout served with taps. Screenshots of
 // both layouts go to artifacts/.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";

@@ -3,7 +3,7 @@
 // phone that runs the queue, and a paired phone that disconnects from the queue device.
 // Screenshots go to artifacts/.
 
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";

@@ -5,7 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { PairingCode } from "../src/shared/client/pairing_code";
+import type { PairingCode } from "../src/engine/pairing/pairing_code";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import { browserSuite, screenshot } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";

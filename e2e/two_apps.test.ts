@@ -2,7 +2,7 @@
 // hub device, a staff account is made through it, and the second pairs with it through the
 // pairing code the first shows. A walk-in issued on the second device must reach the first one's
 // hub and its window's view, exactly as a receptionist at another desk would see it.
-import "../src/engine/core/sha256_node";
+import "../src/hub/sha256_node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, ViewStream } from "../src/client/bridge/bridge.fixture";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";

@@ -10,7 +10,7 @@ import { ROOT } from "./app_process";
 
 const STAMP = join(ROOT, "dist", ".ui-build-stamp");
 const LOCK = join(ROOT, "dist", ".ui-build-lock");
-const SOURCES = [join(ROOT, "src"), join(ROOT, "vite.config.ts")];
+const SOURCES = [join(ROOT, "src"), join(ROOT, "vite.config.ts"), join(ROOT, "vite_node_guard.ts")];
 const LOCK_STALE_MS = 5 * 60_000;
 
 function newestChange(path: string): number {

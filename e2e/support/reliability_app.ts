@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { ViewStream, rawRequest } from "../../src/client/bridge/bridge.fixture";
 import type { ViewJson } from "../../src/shared/bridge/bridge_protocol";
 import { secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
-import { PairingCode } from "../../src/shared/client/pairing_code";
+import { PairingCode } from "../../src/engine/pairing/pairing_code";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 

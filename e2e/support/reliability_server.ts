@@ -12,7 +12,7 @@
 // was accepted at `acceptedAt[n - 1]`), and for the probe tickets, which view text went out at
 // which version. Probe tickets are the 1 in 16 whose id starts with "0"; recording every view of
 // all 200 phones would cost the server more than the fan-out it measures.
-import "../../src/engine/core/sha256_node";
+import "../../src/hub/sha256_node";
 import { Access } from "../../src/engine/access/access";
 import { Counter } from "../../src/engine/domain/counter";
 import { EngineState } from "../../src/engine/domain/engine_state";

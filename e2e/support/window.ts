@@ -8,7 +8,7 @@ import type { JsonValue } from "../../src/engine/core/json";
 import { operationOf } from "../../src/shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../src/shared/bridge/bridge_operations";
 import { CALL_PATH_PREFIX, secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
-import { PairingCode } from "../../src/shared/client/pairing_code";
+import { PairingCode } from "../../src/engine/pairing/pairing_code";
 
 export interface SetUpOptions {
   readonly organization: string;

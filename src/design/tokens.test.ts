@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { color, cssCustomProperties, tone } from "./tokens";
+import { color, tone } from "./tokens";
+import { cssCustomProperties } from "./tokens.fixture";
 
 const declared = (): Map<string, string> => {
   const css = readFileSync(new URL("./tokens.css", import.meta.url), "utf8");

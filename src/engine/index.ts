@@ -45,3 +45,4 @@ export * from "./wire/command_wire";
 export * from "./wire/event_wire";
 export * from "./wire/rejection_wire";
 export * from "./wire/access_wire";
+export * from "./pairing/pairing_code";

@@ -23,7 +23,7 @@ import type { EngineEvent } from "./events";
 const prefixPattern = /^[\p{L}\p{N}]{1,3}$/u;
 
 /** The prefix as a queue stores it (trimmed, upper-cased), or undefined when it breaks the prefix rule. */
-export function normalizePrefix(prefix: string): string | undefined {
+function normalizePrefix(prefix: string): string | undefined {
   const normalized = prefix.trim().toUpperCase();
   return prefixPattern.test(normalized) ? normalized : undefined;
 }

@@ -105,7 +105,7 @@ export function callNext(context: EngineContext, state: EngineState, command: Ca
 }
 
 /** The token the counter holds in the expected status, or the first failing check. */
-export function held(
+function held(
   state: EngineState,
   counterId: string,
   tokenId: string,
@@ -123,7 +123,7 @@ export function held(
 }
 
 /** Ends the visit of the token the counter holds with a final status; the counter's own status stays. */
-export function finish(state: EngineState, token: Token, counter: Counter, status: TokenStatus, at: Instant): EngineState {
+function finish(state: EngineState, token: Token, counter: Counter, status: TokenStatus, at: Instant): EngineState {
   return state
     .withToken(token.copyWith({ status, finishedAt: at, clearCounter: true }))
     .withCounter(counter.copyWith({ clearActiveToken: true }));

@@ -1,4 +1,4 @@
-import "../engine/core/sha256_node";
+import "./sha256_node";
 import { copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";

@@ -14,7 +14,7 @@ import { Snapshot } from "../engine/snapshot/snapshot";
 import { Broadcast } from "../shared/link/broadcast";
 import type { EventStream } from "../shared/link/broadcast";
 import { hubChange } from "../shared/link/hub_link";
-import type { HubChange, HubLink } from "../shared/link/hub_link";
+import type { HubChange, HubLink, VersionedSnapshot } from "../shared/link/hub_link";
 import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "../shared/link/hub_result";
 import type { HubResult } from "../shared/link/hub_result";
 
@@ -28,12 +28,6 @@ export interface HubStore {
 
 /** The initial snapshot of a hub whose store holds none yet. */
 export type HubSeed = () => Snapshot | Promise<Snapshot>;
-
-/** The state and the version it had, taken in the same turn of the hub. */
-export interface VersionedSnapshot {
-  readonly snapshot: Snapshot;
-  readonly version: number;
-}
 
 /** Every operation of a closed hub fails with this. */
 export class HubClosedError extends Error {

@@ -4,7 +4,7 @@
 // change was saved.
 //
 //   node --import tsx src/hub/hub_crash_child.ts <directory> <run name> <tokens already stored>
-import "../engine/core/sha256_node";
+import "./sha256_node";
 import { FileHubStore } from "./file_hub_store";
 import { Hub } from "./hub";
 import { engineWith, foundedSnapshot, issue, steppingClock } from "./hub.fixture";

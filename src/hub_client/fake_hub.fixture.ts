@@ -1,6 +1,6 @@
 // A stand-in hub for the replies a real hub server never gives (another protocol, a broken event
 // stream, a wrong certificate): a small HTTPS server on loopback whose routes each test writes.
-import "../engine/core/sha256_node";
+import "../hub/sha256_node";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import * as https from "node:https";
 import type { AddressInfo, Socket } from "node:net";

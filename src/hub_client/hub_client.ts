@@ -197,7 +197,7 @@ function failure(error: unknown): HubCallFailed {
 }
 
 /** A failure of TLS itself (the handshake, OpenSSL, or the pin), as opposed to the socket under it. */
-export function isTlsFailure(error: unknown): boolean {
+function isTlsFailure(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { code, library } = error as { code?: unknown; library?: unknown };
   if (typeof library === "string") return true; // raised by OpenSSL

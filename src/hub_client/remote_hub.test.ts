@@ -129,6 +129,8 @@ describe("commands", () => {
     expect(remote.version).toBe(staff.hub.version);
     expect(remote.state).toEqual(staff.hub.state);
     expect(changes()).toBe(2);
+    const { snapshot, version } = await remote.versionedSnapshot();
+    expect([snapshot.state, snapshot.access, version]).toStrictEqual([remote.state, remote.access, remote.version]);
   });
 
   it("reports the engine's rejection", async () => {

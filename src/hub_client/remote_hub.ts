@@ -4,20 +4,22 @@
 //
 // Everything goes through one pinned client; closing it drops every connection at once, which
 // also ends the listener, so nothing of a closed remote hub keeps running.
-import "../engine/core/sha256_node";
+import "../hub/sha256_node";
 import type { IncomingMessage } from "node:http";
 import { inspect } from "node:util";
 import type { Access } from "../engine/access/access";
 import type { AccessCommand } from "../engine/access/access_commands";
+import { systemClock } from "../engine/core/instant";
 import { isJsonObject, parseJson, wholeNumberOf } from "../engine/core/json";
 import type { EngineState } from "../engine/domain/engine_state";
 import type { Command } from "../engine/commands";
+import { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireInvalid, WireReader, type WireObject } from "../engine/wire/wire_reader";
 import { Broadcast } from "../shared/link/broadcast";
-import { hubChange, type EventStream, type HubChange, type HubLink } from "../shared/link/hub_link";
+import { hubChange, type EventStream, type HubChange, type HubLink, type VersionedSnapshot } from "../shared/link/hub_link";
 import { HubNotReached, type HubResult } from "../shared/link/hub_result";
 import { EventBlockSplitter, readEventBlock } from "./event_blocks";
 import { HubCallFailed, HubClient, OPEN_TIMEOUT_MS, REPLY_TIMEOUT_MS, type OpenStream } from "./hub_client";
@@ -27,19 +29,19 @@ import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } fr
 import { readResult } from "../shared/link/result_reader";
 
 /** The only staff API version this client speaks. */
-export const PROTOCOL = 1;
+const PROTOCOL = 1;
 /** The waits before reconnecting after the 1st, 2nd, ... failed attempt; the last one repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
+const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
 /** How long the start waits for the first snapshot. */
-export const START_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 10_000;
 /**
  * How long an open stream may stay silent. The hub writes a keep-alive comment every 20 seconds,
  * so three missed ones mean the hub is gone even when no socket error says so (a hub device that
  * lost its network or its power never closes the connection).
  */
-export const STREAM_IDLE_MS = 60_000;
+const STREAM_IDLE_MS = 60_000;
 /** The wait of a lock whose reply does not say how long it lasts. */
-export const DEFAULT_LOCK_SECONDS = 60;
+const DEFAULT_LOCK_SECONDS = 60;
 
 export interface RemoteHubOptions {
   readonly retryDelaysMs?: readonly number[];
@@ -169,6 +171,11 @@ export class RemoteHub implements HubLink {
   /** The version of the last snapshot received; -1 before the first. */
   get version(): number {
     return this._version;
+  }
+
+  /** The last received state and access, stamped now, with their version: a received snapshot sets all three at once. */
+  async versionedSnapshot(): Promise<VersionedSnapshot> {
+    return { snapshot: new Snapshot(systemClock.now(), this.state, this.access), version: this._version };
   }
 
   /** One `HubChange` for every snapshot after the first. */

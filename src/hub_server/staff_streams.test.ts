@@ -2,7 +2,7 @@
 import type { IncomingMessage } from "node:http";
 import * as https from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import "../engine/core/sha256_node";
+import "../hub/sha256_node";
 import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
 import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";

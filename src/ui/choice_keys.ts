@@ -9,7 +9,7 @@ import type { KeyboardEvent } from "react";
 const NEXT = new Set(["ArrowRight", "ArrowDown"]);
 const PREVIOUS = new Set(["ArrowLeft", "ArrowUp"]);
 
-export function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
+function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
   const group = event.currentTarget;
   const items = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]:not(:disabled)'));
   if (items.length === 0) return;
@@ -25,7 +25,7 @@ export function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
 }
 
 /** The tab stop of a group: the chosen item, or the first one when nothing is chosen. */
-export function tabStopIndex<T>(values: readonly T[], chosen: T | undefined): number {
+function tabStopIndex<T>(values: readonly T[], chosen: T | undefined): number {
   const index = chosen === undefined ? -1 : values.indexOf(chosen);
   return index < 0 ? 0 : index;
 }

@@ -13,7 +13,7 @@ const TABBABLE = [
   "[contenteditable='true']",
 ].join(",");
 
-export function tabbables(container: HTMLElement): HTMLElement[] {
+function tabbables(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (element) => element.tabIndex >= 0 && !element.closest("[hidden], [inert]"),
   );

@@ -2,7 +2,7 @@
 // application-support directory, a LAN host on loopback ports the system chooses, and the bridge
 // in front of it with a small built window of real files. Requests go out as raw HTTP, so a test
 // can send any Host, Origin or Sec-Fetch-Site header a browser or an attacker would.
-import "../../engine/core/sha256_node";
+import "../../hub/sha256_node";
 import * as http from "node:http";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -13,7 +13,6 @@ import type { SystemClock } from "../../engine/core/instant";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { timeText } from "../../engine/snapshot/time_text";
 import type { HubLink } from "../../shared/link/hub_link";
-import type { VersionedSnapshot } from "../../hub/hub";
 import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";
 import type { ShellKind } from "../../ui/shell_kind";
@@ -38,21 +37,6 @@ export type ViewSource = Pick<
   | "subscribe"
 >;
 
-/** A link that can hand over its snapshot with the version it belongs to, read in one turn (the local `Hub`). */
-interface VersionedLink {
-  versionedSnapshot(): Promise<VersionedSnapshot>;
-}
-
-function isVersionedLink(link: HubLink): link is HubLink & VersionedLink {
-  return typeof (link as Partial<VersionedLink>).versionedSnapshot === "function";
-}
-
-/** The link's own version number where it keeps one (local and remote hubs do). */
-function versionOf(link: HubLink): number | undefined {
-  const version: unknown = (link as { readonly version?: unknown }).version;
-  return typeof version === "number" ? version : undefined;
-}
-
 /** The hub's part of one view: the state and access at a revision, with their snapshot text made on demand. */
 export interface HubView {
   /** One more for every new state or access the feed sees, across links. */
@@ -72,8 +56,6 @@ class HubViews {
   private _encoder = new SnapshotFileEncoder();
   private _last: Omit<HubView, "version"> | undefined;
   private _revision = 0;
-  // For links that keep no version: one more for every new state or access seen.
-  private _ownVersion = -1;
 
   constructor(private readonly _clock: SystemClock) {}
 
@@ -84,27 +66,21 @@ class HubViews {
       this._last = undefined;
     }
     let snapshot: Snapshot;
-    let version: number | undefined;
-    if (isVersionedLink(link)) {
-      try {
-        ({ snapshot, version } = await link.versionedSnapshot());
-      } catch {
-        // A hub closed meanwhile (a restore): its last state still stands until the new hub's view.
-        snapshot = new Snapshot(this._clock.now(), link.state, link.access);
-        version = versionOf(link);
-      }
-    } else {
+    let version: number;
+    try {
+      ({ snapshot, version } = await link.versionedSnapshot());
+    } catch {
+      // A hub closed meanwhile (a restore): its last state still stands until the new hub's view.
       snapshot = new Snapshot(this._clock.now(), link.state, link.access);
-      version = versionOf(link);
+      version = link.version;
     }
     let last = this._last;
     if (last === undefined || snapshot.state !== last.snapshot.state || snapshot.access !== last.snapshot.access) {
-      this._ownVersion += 1;
       this._revision += 1;
       last = { revision: this._revision, snapshot, text: textOnDemand(this._encoder, snapshot) };
       this._last = last;
     }
-    return { ...last, version: version ?? this._ownVersion };
+    return { ...last, version };
   }
 }
 

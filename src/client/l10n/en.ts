@@ -464,6 +464,3 @@ export const en = {
 
 /** The shape every language's table has: the English keys, with the same value types. */
 export type Texts = Readonly<typeof en>;
-
-/** A key whose text takes no values. */
-export type PlainTextKey = { [K in keyof Texts]: Texts[K] extends string ? K : never }[keyof Texts];

@@ -7,7 +7,7 @@ import type { Texts } from "./en";
 
 export const PSEUDO_OPEN = "\u27E6"; // ⟦ MATHEMATICAL LEFT WHITE SQUARE BRACKET
 export const PSEUDO_CLOSE = "\u27E7"; // ⟧ MATHEMATICAL RIGHT WHITE SQUARE BRACKET
-export const PSEUDO_PAD = "\u00B7"; // · MIDDLE DOT
+const PSEUDO_PAD = "\u00B7"; // · MIDDLE DOT
 
 // One look-alike per Latin letter; each keeps the letter's shape, so the text stays readable.
 const LOOK_ALIKES: Readonly<Record<string, string>> = {

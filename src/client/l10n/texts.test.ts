@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pseudoText, PSEUDO_CLOSE, PSEUDO_OPEN } from "./pseudo";
-import { english, resolveLocale, textsFor } from "./texts";
+import { resolveLocale, textsFor } from "./texts";
+import { english } from "./texts.fixture";
 import type { Texts } from "./texts";
 
 describe("the pseudo-locale transform", () => {

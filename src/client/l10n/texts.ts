@@ -5,13 +5,12 @@ import { en } from "./en";
 import type { Texts } from "./en";
 import { pseudoTable } from "./pseudo";
 
-export type { Texts, PlainTextKey } from "./en";
+export type { Texts } from "./en";
 
 /** The locales that have a table of their own; every other locale falls back to English. */
-export const SUPPORTED_LOCALES = ["en", "en-XA"] as const;
-export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
+export type SupportedLocale = "en" | "en-XA";
 
-export const english: Texts = Object.freeze({ ...en });
+const english: Texts = Object.freeze({ ...en });
 
 let pseudo: Texts | undefined;
 

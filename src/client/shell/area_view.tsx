@@ -23,7 +23,7 @@ export interface AreaScreenProps {
   readonly onBack?: () => void;
 }
 
-export const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
+const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {
   home: HomeScreen,
   serve: ServeScreen,
   queues: QueuesScreen,

@@ -15,7 +15,7 @@ import { useMinWidth } from "./use_min_width";
 import "./shell.css";
 
 /** The narrowest window with the expanded sidebar. */
-export const EXPANDED_SIDEBAR_WIDTH = 900;
+const EXPANDED_SIDEBAR_WIDTH = 900;
 
 export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
   const texts = useTexts();

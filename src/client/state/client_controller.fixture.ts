@@ -1,12 +1,12 @@
 // A device for the controller's tests: real stores over a temporary application-support
 // directory, a LAN host double that keeps a real staff directory, and remote hubs that are real
 // hubs of another "device" behind a connector double whose hosts can be unreachable or refuse.
-import "../../engine/core/sha256_node";
+import "../../hub/sha256_node";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Access } from "../../engine/access/access";
-import { instantFromMillis } from "../../engine/core/instant";
+import { instantFromMillis, systemClock } from "../../engine/core/instant";
 import type { SystemClock } from "../../engine/core/instant";
 import { Counter } from "../../engine/domain/counter";
 import { EngineState } from "../../engine/domain/engine_state";
@@ -16,6 +16,7 @@ import { localServiceDate } from "../../engine/core/calendar_date";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { Broadcast } from "../../shared/link/broadcast";
+import type { VersionedSnapshot } from "../../shared/link/hub_link";
 import { FileHubStore } from "../../hub/file_hub_store";
 import { Hub } from "../../hub/hub";
 import type { AccessCommand } from "../../engine/access/access_commands";
@@ -27,7 +28,7 @@ import { BackupFolder } from "./backup";
 import { ClientController } from "./client_controller";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
 import type { AddStaffReply, RemoteHubProblem, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
-import { PairingCode } from "../../shared/client/pairing_code";
+import { PairingCode } from "../../engine/pairing/pairing_code";
 import type { PosterPrinter } from "./poster";
 import { Profile } from "../../shared/client/profile";
 import { FileProfileStore } from "./profile_store";
@@ -148,6 +149,10 @@ export class TestRemoteHub implements RemoteHubSession {
   }
   get access(): Access {
     return this.hub.access;
+  }
+  // Stamped by this device, from what it last saw, as the real remote hub does.
+  async versionedSnapshot(): Promise<VersionedSnapshot> {
+    return { snapshot: new Snapshot(systemClock.now(), this.state, this.access), version: this.version };
   }
   get changes(): Hub["changes"] {
     return this.hub.changes;

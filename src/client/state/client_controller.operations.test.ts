@@ -9,7 +9,7 @@ import { EngineState } from "../../engine/domain/engine_state";
 import { Queue } from "../../engine/domain/queue";
 import { Snapshot } from "../../engine/snapshot/snapshot";
 import type { Hub } from "../../hub/hub";
-import { english } from "../l10n/texts";
+import { english } from "../l10n/texts.fixture";
 import type { ClientController } from "./client_controller";
 import {
   HubDevice,

@@ -17,7 +17,7 @@ import { ClientController } from "./client_controller";
 import { call, organizationProfile, organizationSnapshot, queueId, serviceId, steppingClock, temporaryDirectory } from "./client_controller.fixture";
 import type { RemoteHubConnector } from "./controller_ports";
 import { LanHubHost } from "./hub_host";
-import { PairingCode } from "../../shared/client/pairing_code";
+import { PairingCode } from "../../engine/pairing/pairing_code";
 import { FileProfileStore } from "./profile_store";
 import { FileRemoteConnectionStore } from "./remote_connection";
 import { SecureTokenStore } from "./secure_token_store";

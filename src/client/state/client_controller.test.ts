@@ -2,7 +2,7 @@ import { mkdir, readFile, readdir, rm, stat } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { Hub } from "../../hub/hub";
-import { english } from "../l10n/texts";
+import { english } from "../l10n/texts.fixture";
 import type { ClientController } from "./client_controller";
 import {
   HubDevice,

@@ -27,7 +27,7 @@ import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } f
 import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { OperationContext } from "../../shared/bridge/operation_context";
 import { hostStaffAccounts } from "./host_staff_accounts";
-import type { PairingCode } from "../../shared/client/pairing_code";
+import type { PairingCode } from "../../engine/pairing/pairing_code";
 import { PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";

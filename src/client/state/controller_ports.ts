@@ -35,8 +35,6 @@ export interface HubHostPort {
 export interface RemoteHubSession extends HubLink, RemoteStaffCalls {
   readonly statuses: EventStream<RemoteHubStatus>;
   readonly status: RemoteHubStatus;
-  /** The version of the last snapshot received. */
-  readonly version: number;
   readonly organizationName: string;
   readonly serviceNames: ReadonlyMap<string, string>;
   /** The session token: a secret, never to be logged or shown. */

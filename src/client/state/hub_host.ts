@@ -13,14 +13,12 @@ import { lanAddresses } from "../../hub_server/lan_addresses";
 import { DEFAULT_ITERATIONS, PasswordHasher } from "../../hub_server/password_hasher";
 import { SessionRegistry } from "../../hub_server/session_registry";
 import { StaffDirectory } from "../../hub_server/staff_directory";
-import { PairingCode } from "../../shared/client/pairing_code";
+import { MAX_HOSTS, PairingCode } from "../../engine/pairing/pairing_code";
 
 export const STAFF_PORT = 8443;
 export const VISITOR_PORT = 8080;
 /** The IPv4 wildcard: the hub answers on every interface. */
-export const ALL_INTERFACES = "0.0.0.0";
-/** The most hosts a pairing code carries; a device with more offers its best six. */
-const MAX_HOSTS = 6;
+const ALL_INTERFACES = "0.0.0.0";
 
 /** Present while the device hosts its hub. */
 export interface HostingInfo {
@@ -156,6 +154,7 @@ export class LanHubHost {
       throw error;
     }
     this._server = server;
+    // A device with more addresses than a pairing code carries offers its best ones.
     const addresses = (await this._addresses()).slice(0, MAX_HOSTS);
     const hosts = addresses.length === 0 ? ["localhost"] : addresses;
     this._hosting = { pairingCode: new PairingCode(organization, hosts, server.staffPort, server.visitorPort, certificate.fingerprint) };

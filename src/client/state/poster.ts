@@ -101,7 +101,7 @@ export interface QrModules {
   dark(row: number, column: number): boolean;
 }
 
-export function qrModules(text: string): QrModules {
+function qrModules(text: string): QrModules {
   // An explicit byte segment: left to itself the encoder mixes modes, which some readers misread.
   const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], { errorCorrectionLevel: "M" });
   const matrix = code.modules;

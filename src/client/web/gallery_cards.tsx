@@ -6,8 +6,8 @@ import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
 import { useTexts } from "../l10n/use_texts";
 import { Label, Section } from "./gallery_basics";
 
-export const SAMPLE_JOIN_LINK = "http://192.168.1.4:8080/join/queue-5f2a9c01";
-export const SAMPLE_PAIRING_LINK = "velmor://pair?c=ov1:eyJuIjoiT2FrIFN0cmVldCBDbGluaWMiLCJoIjpbIjE5Mi4xNjguMS40Il19";
+const SAMPLE_JOIN_LINK = "http://192.168.1.4:8080/join/queue-5f2a9c01";
+const SAMPLE_PAIRING_LINK = "velmor://pair?c=ov1:eyJuIjoiT2FrIFN0cmVldCBDbGluaWMiLCJoIjpbIjE5Mi4xNjguMS40Il19";
 
 export function CardsSection() {
   const t = useTexts();

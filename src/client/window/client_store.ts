@@ -10,7 +10,7 @@ import { parseIsoTime } from "../../engine/snapshot/time_text";
 import type { JsonValue } from "../../engine/core/json";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
 import type { RemoteHubProblem, RemoteHubStatus } from "../../shared/client/remote_hub_status";
-import { PairingCode } from "../../shared/client/pairing_code";
+import { PairingCode } from "../../engine/pairing/pairing_code";
 import { Profile } from "../../shared/client/profile";
 import type { ShellKind } from "../../ui/shell_kind";
 import { operationOf } from "../../shared/bridge/bridge_operations";

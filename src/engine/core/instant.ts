@@ -6,6 +6,8 @@ declare const instantBrand: unique symbol;
 
 export type Instant = number & { readonly [instantBrand]: true };
 
+export const MICROS_PER_MINUTE = 60_000_000;
+
 export function instantFromMicros(micros: number): Instant {
   if (!Number.isSafeInteger(micros)) {
     throw new RangeError("An instant must be a whole number of microseconds, not " + String(micros));

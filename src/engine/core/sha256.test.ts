@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PureSha256, createSha256, sha256Hex, useSha256 } from "./sha256";
-import { nodeSha256 } from "./sha256_node";
+import { PureSha256 } from "./sha256";
 
 const nodeHex = (data: Uint8Array | string): string => createHash("sha256").update(data).digest("hex");
 const pureHex = (data: Uint8Array | string): string => new PureSha256().update(data).hex();
@@ -52,16 +51,5 @@ describe("PureSha256", () => {
     const hash = new PureSha256().update("abc");
     hash.hex();
     expect(() => hash.update("d")).toThrow(/already taken/);
-  });
-});
-
-describe("the hashing facade", () => {
-  it("serves the installed implementation, and both implementations agree", () => {
-    const text = "{\"a\":\"Zoë\"}";
-    useSha256(() => new PureSha256());
-    const pure = sha256Hex(text);
-    useSha256(nodeSha256);
-    expect(sha256Hex(text)).toBe(pure);
-    expect(createSha256().update(new TextEncoder().encode(text)).hex()).toBe(nodeHex(text));
   });
 });

@@ -3,8 +3,8 @@
 // The engine hashes whole snapshots on every accepted change, in Node and in the browser, and
 // must not import Node modules. So hashing goes through this one facade: by default it runs the
 // pure implementation below (correct everywhere, a few hundred MB/s); a Node process imports
-// `sha256_node` once at start, which installs node:crypto (hardware SHA where the CPU has it).
-// Both give the same digests; only the speed differs.
+// `src/hub/sha256_node` once at start, which installs node:crypto (hardware SHA where the CPU
+// has it). Both give the same digests; only the speed differs.
 
 /** An incremental hash: feed bytes or text (as UTF-8), then read the digest once. */
 export interface Sha256 {

@@ -1,6 +1,32 @@
-/** A private copy of the given identifiers in their first-seen order, so later changes to the source cannot reach it. */
+/**
+ * A set whose members are fixed when it is made: adding, deleting or clearing throws. Queues and
+ * counters hold their service ids in one, so neither a later change to the source nor a cast
+ * past `ReadonlySet` can change a state that other states share. Still a `Set` underneath, so
+ * membership tests stay as fast as a plain set's.
+ */
+class FrozenSet<T> extends Set<T> {
+  constructor(items: Iterable<T>) {
+    super();
+    for (const item of items) super.add(item);
+    Object.freeze(this);
+  }
+
+  override add(_item: T): this {
+    throw new TypeError("A frozen set cannot be changed");
+  }
+
+  override delete(_item: T): boolean {
+    throw new TypeError("A frozen set cannot be changed");
+  }
+
+  override clear(): void {
+    throw new TypeError("A frozen set cannot be changed");
+  }
+}
+
+/** A frozen copy of the given identifiers in their first-seen order. */
 export function frozenSet(items: Iterable<string>): ReadonlySet<string> {
-  return new Set(items);
+  return new FrozenSet(items);
 }
 
 /** Same members, regardless of order. */

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import "../core/sha256_node";
+import "../../hub/sha256_node";
 import { Access } from "../access/access";
 import { instantFromMicros } from "../core/instant";
 import { canonicalJson, type JsonValue } from "../core/json";

@@ -1,7 +1,7 @@
 // The one time text of every JSON form, and the ISO 8601 reader behind the snapshot's and the
 // wire's time reads. Both do their calendar arithmetic by hand rather than through `Date`: a large
 // snapshot holds half a million times, and this is several times faster.
-import { instantFromMicros, type Instant } from "../core/instant";
+import { MICROS_PER_MINUTE, instantFromMicros, type Instant } from "../core/instant";
 
 const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
 const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
@@ -44,8 +44,8 @@ export function timeText(instant: Instant): string {
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
   const hour = Math.floor(rest / 3_600_000_000);
   rest -= hour * 3_600_000_000;
-  const minute = Math.floor(rest / 60_000_000);
-  rest -= minute * 60_000_000;
+  const minute = Math.floor(rest / MICROS_PER_MINUTE);
+  rest -= minute * MICROS_PER_MINUTE;
   const second = Math.floor(rest / 1_000_000);
   rest -= second * 1_000_000;
   const millis = Math.floor(rest / 1000);
@@ -142,7 +142,7 @@ export function parseIsoTime(text: string): ParsedTime | undefined {
       const offsetHours = Number(m[10]);
       const offsetMinutes = Number(m[11]);
       if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-      const offset = (offsetHours * 60 + offsetMinutes) * 60_000_000;
+      const offset = (offsetHours * 60 + offsetMinutes) * MICROS_PER_MINUTE;
       micros -= m[9] === "+" ? offset : -offset;
     }
   } else {

@@ -3,7 +3,7 @@ import type { JsonValue } from "../../engine/core/json";
 import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "../link/hub_result";
 import type { HubResult } from "../link/hub_result";
 import { AccessNotPermitted } from "../../engine/access/access_refusals";
-import { english } from "../../client/l10n/texts";
+import { english } from "../../client/l10n/texts.fixture";
 import { resultMessage } from "../client/messages";
 import { bridgeOperations } from "./bridge_operations";
 

@@ -25,7 +25,7 @@ import type { HubJson, HubPatchJson, HubPatchParts } from "./bridge_protocol";
  * The tokens of `after` that are new or other objects than in `before`; undefined when a token of
  * `before` is missing (another history: a restored backup), which a patch cannot say.
  */
-export function changedTokens(before: ReadonlyMap<string, Token>, after: ReadonlyMap<string, Token>): Token[] | undefined {
+function changedTokens(before: ReadonlyMap<string, Token>, after: ReadonlyMap<string, Token>): Token[] | undefined {
   if (before === after) return [];
   const changed: Token[] = [];
   let kept = 0;
@@ -149,7 +149,7 @@ function objectsAt<T>(value: JsonValue | undefined, path: string, readOne: (obje
  * made on the result; the cross-references of tokens the patch leaves as they were are checked
  * only where the patch could have broken them (see `tokensToCheck`).
  */
-export function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: EngineState; readonly access: Access } {
+function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: EngineState; readonly access: Access } {
   const access = parts.access === null ? base.access : read.access(objectAt(parts.access, "data.access"), "data.access.");
   const engine = objectAt(parts.engine, "data.engine");
   const queues = objectsAt(member(engine, "queues"), "data.engine.queues", read.queue);

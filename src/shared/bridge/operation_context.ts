@@ -6,7 +6,7 @@
 import type { AccessCommand } from "../../engine/access/access_commands";
 import type { Command } from "../../engine/commands";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
-import type { PairingCode } from "../client/pairing_code";
+import type { PairingCode } from "../../engine/pairing/pairing_code";
 import type { PosterContent } from "../client/poster_content";
 import type { AddStaffReply, RemoteHubFailure, StaffPerson } from "../client/remote_hub_status";
 import type { SetupDraft } from "../client/setup_draft";

@@ -8,7 +8,7 @@ import { Role } from "../../engine/access/role";
 import { CounterScope, LocationScope, QueueScope, organizationScope } from "../../engine/access/scopes";
 import type { Scope } from "../../engine/access/scopes";
 import { baseState, counter } from "../../engine/engine.fixture";
-import { english } from "../../client/l10n/texts";
+import { english } from "../../client/l10n/texts.fixture";
 import { allAreas, areaLabel, areaPlacement, areasFor } from "./areas";
 import type { Area } from "./areas";
 

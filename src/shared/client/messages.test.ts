@@ -5,10 +5,11 @@ import { OrganizationScope } from "../../engine/access/scopes";
 import { rejectionTypes } from "../../engine/rejections";
 import type { Rejection, RejectionType } from "../../engine/rejections";
 import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "../link/hub_result";
-import { english, textsFor } from "../../client/l10n/texts";
+import { textsFor } from "../../client/l10n/texts";
+import { english } from "../../client/l10n/texts.fixture";
 import { PSEUDO_CLOSE, PSEUDO_OPEN } from "../../client/l10n/pseudo";
-import { blockMessage, refusalMessage, rejectionMessage, resultMessage, stepLabel } from "./messages";
-import { serveBlocks, serveSteps } from "./serve_model";
+import { blockMessage, resultMessage, stepLabel } from "./messages";
+import { ServeBlock, ServeStep } from "./serve_model";
 
 // One value of every kind; the mapped type makes a new kind fail to compile here until it has one.
 const sampleRejections: { readonly [K in RejectionType]: Extract<Rejection, { type: K }> } = {
@@ -109,10 +110,10 @@ describe("resultMessage", () => {
     expect(Object.keys(sampleRejections)).toStrictEqual([...rejectionTypes]);
     expect(Object.keys(sampleRefusals)).toStrictEqual([...refusals.accessRefusalTypes]);
     for (const rejection of Object.values(sampleRejections)) {
-      expect(rejectionMessage(english, rejection), rejection.type).not.toBe("");
+      expect(resultMessage(english, HubRejected(rejection)), rejection.type).not.toBe("");
     }
     for (const refusal of Object.values(sampleRefusals)) {
-      expect(refusalMessage(english, refusal), refusal.type).toBe(notAllowed);
+      expect(resultMessage(english, HubAccessRefused(refusal)), refusal.type).toBe(notAllowed);
     }
   });
 
@@ -127,8 +128,8 @@ describe("resultMessage", () => {
 
 describe("stepLabel and blockMessage", () => {
   it("label every step and word every block", () => {
-    expect(serveSteps.map((step) => stepLabel(english, step))).toStrictEqual(["Call next", "Start service", "Complete"]);
-    expect(serveBlocks.map((block) => blockMessage(english, block))).toStrictEqual([
+    expect(Object.values(ServeStep).map((step) => stepLabel(english, step))).toStrictEqual(["Call next", "Start service", "Complete"]);
+    expect(Object.values(ServeBlock).map((block) => blockMessage(english, block))).toStrictEqual([
       "This counter is not open.",
       "The queue is paused, so nobody can be called.",
       "Nobody is waiting for this counter.",

@@ -72,7 +72,7 @@ export function blockMessage(texts: MessageTexts, block: ServeBlock): string {
  * An engine refusal in the staff's words. Refusals that the screens never provoke (unknown ids,
  * duplicate additions, join-key mismatches) share one plain sentence.
  */
-export function rejectionMessage(texts: MessageTexts, rejection: Rejection): string {
+function rejectionMessage(texts: MessageTexts, rejection: Rejection): string {
   switch (rejection.type) {
     case "ServiceInUse":
       return texts.rejectedServiceInUse;
@@ -125,7 +125,7 @@ export function rejectionMessage(texts: MessageTexts, rejection: Rejection): str
 }
 
 /** An access refusal in the staff's words: every one of them means the person may not do this. */
-export function refusalMessage(texts: MessageTexts, refusal: AccessRefusal): string {
+function refusalMessage(texts: MessageTexts, refusal: AccessRefusal): string {
   switch (refusal.type) {
     case "AccessActorNotAMember":
     case "AccessNotPermitted":

@@ -4,13 +4,6 @@
 /** The connection of a remote hub, as its stream of statuses reports it. */
 export type RemoteHubStatus = "connecting" | "online" | "offline" | "signedOut";
 
-export const remoteHubStatuses: readonly RemoteHubStatus[] = Object.freeze([
-  "connecting",
-  "online",
-  "offline",
-  "signedOut",
-] as const);
-
 /** Why a remote hub cannot be signed in to, resumed or used. */
 export type RemoteHubProblem =
   | "unreachable"

@@ -26,9 +26,6 @@ export const ServeStep = {
 
 export type ServeStep = (typeof ServeStep)[keyof typeof ServeStep];
 
-/** Every step, in declaration order. */
-export const serveSteps: readonly ServeStep[] = Object.freeze(Object.values(ServeStep));
-
 /** Why calling the next visitor is not possible now. */
 export const ServeBlock = {
   counterNotOpen: "counterNotOpen",
@@ -37,9 +34,6 @@ export const ServeBlock = {
 } as const;
 
 export type ServeBlock = (typeof ServeBlock)[keyof typeof ServeBlock];
-
-/** Every block, in declaration order. */
-export const serveBlocks: readonly ServeBlock[] = Object.freeze(Object.values(ServeBlock));
 
 /** One place a visitor can be sent on to: a service of a queue. */
 export interface ReferTarget {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { english, textsFor } from "../../client/l10n/texts";
+import { textsFor } from "../../client/l10n/texts";
+import { english } from "../../client/l10n/texts.fixture";
 import { StartTemplate } from "./templates";
 
 describe("StartTemplate", () => {

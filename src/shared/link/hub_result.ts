@@ -5,8 +5,6 @@ import type { Rejection } from "../../engine/rejections";
 /** What every changing operation of a hub (local or remote) answers. */
 export type HubResult = HubAccepted | HubRejected | HubAccessRefused | HubNotSaved | HubNotReached;
 
-export type HubResultType = HubResult["type"];
-
 /**
  * The change was saved and announced. `events` are the engine command's events; they are empty
  * for an access change and for a command that was already in effect (then nothing was saved).

@@ -6,9 +6,9 @@ import { instantFromMillis } from "../../engine/core/instant";
 import type { EngineEvent } from "../../engine/events";
 import { RejectionWire } from "../../engine/wire/rejection_wire";
 import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
-import { HubAccepted, HubNotSaved, HubRejected } from "./hub_result";
+import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "./hub_result";
 import { resultObject } from "./result_object";
-import { readResult, refusalNamed } from "./result_reader";
+import { readResult } from "./result_reader";
 
 const at = instantFromMillis(Date.UTC(2025, 2, 7, 9, 30, 0));
 const events: EngineEvent[] = [
@@ -47,11 +47,17 @@ describe("refusal names", () => {
       const refusal = read({ status: "refused", refusal: type });
       expect(refusal).toMatchObject({ type: "HubAccessRefused", refusal: { type } });
     }
-    expect(refusalNamed("NoSuchGrant")).toEqual({ type: "NoSuchGrant", person: "", roleId: "", scope: organizationScope });
-    expect(refusalNamed("OwnerOnlyPermission")).toEqual({ type: "OwnerOnlyPermission", permissions: new Set() });
+    expect(read({ status: "refused", refusal: "NoSuchGrant" })).toEqual(
+      HubAccessRefused({ type: "NoSuchGrant", person: "", roleId: "", scope: organizationScope }),
+    );
+    expect(read({ status: "refused", refusal: "OwnerOnlyPermission" })).toEqual(
+      HubAccessRefused({ type: "OwnerOnlyPermission", permissions: new Set() }),
+    );
   });
 
   it.each(["AccessNotPermitted", "NotAllowedAtAll", ""])("reads %j as not permitted to manage members", (name) => {
-    expect(refusalNamed(name)).toEqual({ type: "AccessNotPermitted", permission: Permission.manageMembers });
+    expect(read({ status: "refused", refusal: name })).toEqual(
+      HubAccessRefused({ type: "AccessNotPermitted", permission: Permission.manageMembers }),
+    );
   });
 });

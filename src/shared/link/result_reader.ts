@@ -25,7 +25,7 @@ import { WireInvalid, quoted, type WireReader } from "../../engine/wire/wire_rea
 import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected, type HubResult } from "./hub_result";
 
 /** What a `HubNotSaved` from the hub carries: the hub keeps the store's own error to itself. */
-export const NOT_SAVED_ON_HUB = "the hub could not save it";
+const NOT_SAVED_ON_HUB = "the hub could not save it";
 
 /** The result object's `HubResult`; throws `WireInvalid` when it is malformed. */
 export function readResult(result: WireReader): HubResult {
@@ -48,7 +48,7 @@ export function readResult(result: WireReader): HubResult {
 }
 
 /** The refusal of that name, with empty details. */
-export function refusalNamed(name: string): AccessRefusal {
+function refusalNamed(name: string): AccessRefusal {
   switch (name) {
     case "AccessActorNotAMember":
       return AccessActorNotAMember("");

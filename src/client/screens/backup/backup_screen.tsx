@@ -14,7 +14,7 @@ import { confirmRestore } from "./restore_question";
 import "./backup.css";
 
 /** The list shows the newest backups only; older files stay in the folder. */
-export const LISTED_BACKUPS = 10;
+const LISTED_BACKUPS = 10;
 
 const PASTED = "";
 

@@ -2,7 +2,7 @@
 
 import { Banner, Button, OptionCards, TextField } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
-import type { PairingCode } from "../../../shared/client/pairing_code";
+import type { PairingCode } from "../../../engine/pairing/pairing_code";
 import { BackArrow } from "../../widgets";
 import { isBlank } from "./first_run_model";
 import { StepLayout, STEP_TITLE_ID } from "./step_layout";

@@ -46,7 +46,7 @@ export function isBlank(text: string): boolean {
 }
 
 /** The wait of a locked sign-in in whole seconds: the hub's retry delay, or 60 without one. */
-export function lockedSeconds(retryAfter: unknown): number {
+function lockedSeconds(retryAfter: unknown): number {
   return typeof retryAfter === "number" && Number.isFinite(retryAfter) && retryAfter >= 0 ? Math.floor(retryAfter) : 60;
 }
 

@@ -4,7 +4,7 @@ import { addMicros, instantFromDate } from "../../../engine/core/instant";
 import { Token } from "../../../engine/domain/token";
 import type { TokenStatus } from "../../../engine/domain/enums";
 import { baseState, queue } from "../../../engine/engine.fixture";
-import { english } from "../../l10n/texts";
+import { english } from "../../l10n/texts.fixture";
 import { queueSummaries, todayLine } from "./home_model";
 
 const now = new Date(2025, 2, 7, 15, 30);

@@ -2,13 +2,11 @@
 // wait, and one summary per queue. Built afresh from the state on every view.
 
 import { CalendarDate } from "../../../engine/core/calendar_date";
-import { instantToDate } from "../../../engine/core/instant";
+import { MICROS_PER_MINUTE, instantToDate } from "../../../engine/core/instant";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { Queue } from "../../../engine/domain/queue";
 import { ReportBuilder } from "../../../engine/reports/report_builder";
 import type { Texts } from "../../l10n/texts";
-
-const MICROS_PER_MINUTE = 60_000_000;
 
 const localHours = new ReportBuilder((at) => instantToDate(at).getHours());
 

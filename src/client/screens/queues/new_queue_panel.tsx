@@ -13,7 +13,7 @@ export interface NewQueue {
   readonly serviceName: string;
 }
 
-export function _NewQueuePanel({ close }: { readonly close: ClosePanel<NewQueue> }) {
+function _NewQueuePanel({ close }: { readonly close: ClosePanel<NewQueue> }) {
   const texts = useTexts();
   const [name, setName] = useState("");
   const [serviceName, setServiceName] = useState("");

@@ -6,7 +6,7 @@ import { EngineState } from "../../../engine/domain/engine_state";
 import { baseState } from "../../../engine/engine.fixture";
 import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
-import { PairingCode } from "../../../shared/client/pairing_code";
+import { PairingCode } from "../../../engine/pairing/pairing_code";
 import { Profile } from "../../../shared/client/profile";
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@
 
 import { localServiceDate } from "../../../engine/core/calendar_date";
 import type { CalendarDate } from "../../../engine/core/calendar_date";
-import { addMicros, instantToDate } from "../../../engine/core/instant";
+import { MICROS_PER_MINUTE, addMicros, instantToDate } from "../../../engine/core/instant";
 import type { Instant } from "../../../engine/core/instant";
 import type { EngineState } from "../../../engine/domain/engine_state";
 import type { Report } from "../../../engine/reports/report";
@@ -14,11 +14,10 @@ export type PeriodDays = 1 | 7 | 30;
 
 export const PERIODS: readonly PeriodDays[] = [1, 7, 30];
 
-const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_DAY = 24 * 60 * MICROS_PER_MINUTE;
 
 /** The hour of the day of an instant on this device's clock. */
-export function localHour(at: Instant): number {
+function localHour(at: Instant): number {
   return instantToDate(at).getHours();
 }
 
@@ -30,7 +29,7 @@ export interface Period {
 }
 
 /** Today back to the local date of the instant `days - 1` whole days of 24 hours before now. */
-export function periodOf(days: PeriodDays, now: Instant): Period {
+function periodOf(days: PeriodDays, now: Instant): Period {
   return { from: localServiceDate(addMicros(now, -(days - 1) * MICROS_PER_DAY)), to: localServiceDate(now) };
 }
 

@@ -24,7 +24,7 @@ export interface ChoiceSheetProps<T> {
   readonly close: ClosePanel<T>;
 }
 
-export function ChoiceSheet<T>({ title, hint, emptyText, options, actionLabel, close }: ChoiceSheetProps<T>) {
+function ChoiceSheet<T>({ title, hint, emptyText, options, actionLabel, close }: ChoiceSheetProps<T>) {
   const texts = useTexts();
   const [chosen, setChosen] = useState(0);
   const empty = options.length === 0;

@@ -9,7 +9,7 @@ import { useTexts } from "../../l10n/use_texts";
 import { blockMessage, stepLabel } from "../../../shared/client/messages";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 import { spokenTicketNumber } from "../walk_in/spoken_ticket_number";
-import { useNow } from "../walk_in/use_now";
+import { WAIT_REDRAW_MS, useNow } from "../walk_in/use_now";
 import { wholeMinutesBetween } from "../walk_in/waiting_time";
 import { ElapsedText } from "./elapsed_text";
 import "./counter_ticket.css";
@@ -36,8 +36,6 @@ export interface CounterTicketProps {
   readonly selected?: boolean;
   readonly onSelect?: () => void;
 }
-
-const WAIT_REDRAW_MS = 10_000;
 
 function toneOf(panel: CounterPanel): Tone | undefined {
   switch (panel.token?.status) {

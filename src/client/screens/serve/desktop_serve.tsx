@@ -23,7 +23,7 @@ import { useShortcuts } from "./use_shortcuts";
 import "./serve.css";
 
 /** From this width of the page on, the counters stand two a row. */
-export const TWO_COLUMN_WIDTH = 980;
+const TWO_COLUMN_WIDTH = 980;
 
 export function DesktopServe() {
   const store = useClientStore();

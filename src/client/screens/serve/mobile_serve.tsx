@@ -11,7 +11,7 @@ import { useClientStore, useClientView } from "../../window/use_client_view";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
 import { CounterPanel } from "../../../shared/client/serve_model";
-import { useNow } from "../walk_in/use_now";
+import { WAIT_REDRAW_MS, useNow } from "../walk_in/use_now";
 import { wholeMinutesBetween } from "../walk_in/waiting_time";
 import { WaitingSheet } from "../walk_in/waiting_sheet";
 import { CounterTicket } from "./counter_ticket";
@@ -42,8 +42,6 @@ function queueChip(texts: Texts, status: QueueStatus): { readonly tone: Tone; re
     }
   }
 }
-
-const WAIT_REDRAW_MS = 10_000;
 
 interface ReadyProps {
   readonly store: ClientStore;

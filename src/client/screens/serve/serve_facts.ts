@@ -11,7 +11,7 @@ import type { Token } from "../../../engine/domain/token";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 
 /** How many finished visitors "Done today" lists. */
-export const DONE_ROWS = 8;
+const DONE_ROWS = 8;
 
 export interface CounterRights {
   /** Call, start, complete, recall and skip at this counter. */
@@ -58,9 +58,4 @@ export function finishedTokens(state: EngineState, limit: number = DONE_ROWS): r
     .filter((token) => token.status === "completed" || token.status === "skipped")
     .sort((a, b) => finishedAt(b) - finishedAt(a))
     .slice(0, limit);
-}
-
-/** The first visitor this counter would call, if anyone waits for it. */
-export function nextVisitor(panel: CounterPanel): Token | undefined {
-  return panel.waiting[0];
 }

@@ -10,7 +10,7 @@ import type { Command } from "../../../engine/commands";
 import { baseState, counter, issue, queue, run, testEngine } from "../../../engine/engine.fixture";
 import { KitRoot, TextField, useShowPanel, usePanelOpen } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import { english } from "../../l10n/texts";
+import { english } from "../../l10n/texts.fixture";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { confirmSkip } from "./skip_confirmation";
 import { useShortcuts } from "./use_shortcuts";

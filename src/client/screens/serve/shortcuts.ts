@@ -63,7 +63,7 @@ function asElement(target: EventTarget | null): ElementLike | undefined {
 }
 
 /** A field that takes typed text: its keys are never shortcuts. */
-export function isTextEntry(target: EventTarget | null): boolean {
+function isTextEntry(target: EventTarget | null): boolean {
   const element = asElement(target);
   if (element === undefined) return false;
   const tag = element.tagName.toLowerCase();

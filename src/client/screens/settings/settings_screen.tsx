@@ -9,7 +9,7 @@ import type { ShowPanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../l10n/texts";
 import { useTexts } from "../../l10n/use_texts";
-import type { PairingCode } from "../../../shared/client/pairing_code";
+import type { PairingCode } from "../../../engine/pairing/pairing_code";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { RecallCard } from "./recall_card";
 import "./settings.css";
@@ -20,7 +20,7 @@ export interface SettingsScreenProps {
 }
 
 /** Where staff devices reach this one: each address with the staff port. */
-export function connectAddresses(code: PairingCode): readonly string[] {
+function connectAddresses(code: PairingCode): readonly string[] {
   return code.hosts.map((host) => `${host}:${String(code.staffPort)}`);
 }
 

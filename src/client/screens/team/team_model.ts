@@ -13,9 +13,8 @@ import type { Texts } from "../../l10n/texts";
 import { roleName } from "./role_name";
 import type { RoleNameTexts } from "./role_name";
 
-/** The choices of the manage sheet, in the order they are declared. */
-export const manageChoices = ["suspend", "reinstate", "remove", "password", "makeOwner", "handOver", "removeOwner"] as const;
-export type Manage = (typeof manageChoices)[number];
+/** The choices of the manage sheet. */
+export type Manage = "suspend" | "reinstate" | "remove" | "password" | "makeOwner" | "handOver" | "removeOwner";
 
 export interface TeamRow {
   readonly member: Member;

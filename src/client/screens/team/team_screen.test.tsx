@@ -8,7 +8,7 @@ import { Access } from "../../../engine/access/access";
 import { AccessNotPermitted } from "../../../engine/access/access_refusals";
 import { Role } from "../../../engine/access/role";
 import { HubAccepted, HubAccessRefused } from "../../../shared/link/hub_result";
-import { english } from "../../l10n/texts";
+import { english } from "../../l10n/texts.fixture";
 import { FakeBridge } from "../../shell/fake_bridge.fixture";
 import type { StaffPerson } from "../../../shared/client/remote_hub_status";
 import { accessOf, MANAGER, member, OPERATOR, RECEPTIONIST, renderArea, viewOf } from "./area.fixture";

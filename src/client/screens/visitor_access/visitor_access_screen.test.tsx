@@ -7,7 +7,7 @@ import { baseState } from "../../../engine/engine.fixture";
 import type { ViewJson } from "../../../shared/bridge/bridge_protocol";
 import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
-import { PairingCode } from "../../../shared/client/pairing_code";
+import { PairingCode } from "../../../engine/pairing/pairing_code";
 import { Profile } from "../../../shared/client/profile";
 
 afterEach(cleanup);

@@ -7,6 +7,12 @@ import { useEffect, useReducer } from "react";
 import { systemClock } from "../../../engine/core/instant";
 import type { Instant } from "../../../engine/core/instant";
 
+/**
+ * How often a shown wait is drawn again. Waits are counted in whole minutes, so a wait is at most
+ * this far behind the clock, and redrawing more often shows nothing new.
+ */
+export const WAIT_REDRAW_MS = 10_000;
+
 export function useNow(intervalMs: number): Instant {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {

@@ -6,12 +6,9 @@ import type { Token } from "../../../engine/domain/token";
 import { Chip, Row, RowList, Text } from "../../../ui";
 import { useTexts } from "../../l10n/use_texts";
 import { spokenTicketNumber } from "./spoken_ticket_number";
-import { useNow } from "./use_now";
+import { WAIT_REDRAW_MS, useNow } from "./use_now";
 import { wholeMinutesBetween } from "./waiting_time";
 import "./waiting_rows.css";
-
-/** Waits are counted in whole minutes: redrawing more often than this shows nothing new. */
-const WAIT_REDRAW_MS = 10_000;
 
 export interface WaitingRowsProps {
   /** Waiting tokens in line order. */

@@ -2,9 +2,7 @@
 // clock that was set back (or a state from a device whose clock runs ahead) never gives a
 // negative wait.
 
-import type { Instant } from "../../../engine/core/instant";
-
-const MICROS_PER_MINUTE = 60_000_000;
+import { MICROS_PER_MINUTE, type Instant } from "../../../engine/core/instant";
 
 export function wholeMinutesBetween(from: Instant, to: Instant): number {
   return Math.max(0, Math.floor((to - from) / MICROS_PER_MINUTE));

@@ -3,7 +3,7 @@
 // setup is asked for; the window offers them only then.
 import { WireInvalid } from "../../../engine/wire/wire_reader";
 import { ClientNotReadyError } from "../../client/client_phase";
-import { PairingCode } from "../../client/pairing_code";
+import { PairingCode } from "../../../engine/pairing/pairing_code";
 import type { RemoteHubFailure } from "../../client/remote_hub_status";
 import { SetupDraft, industryKinds } from "../../client/setup_draft";
 import type { IndustryKind } from "../../client/setup_draft";

@@ -1,8 +1,9 @@
 // Node's SHA-256 behind the engine's hashing facade. Importing this module installs it, so a
-// Node entry point needs one side-effect import (`import "./engine/core/sha256_node"`); the
-// engine itself never imports it and keeps running in the browser on the pure implementation.
+// Node entry point needs one side-effect import (`import "./hub/sha256_node"`); the engine never
+// imports it and keeps running in the browser on the pure implementation. It lives on the Node
+// side, beside the hub's file store that hashes every snapshot it writes.
 import { createHash } from "node:crypto";
-import { useSha256, type Sha256 } from "./sha256";
+import { useSha256, type Sha256 } from "../engine/core/sha256";
 
 export function nodeSha256(): Sha256 {
   const hash = createHash("sha256");

@@ -1,12 +1,13 @@
 // The pairing code: everything a staff device needs to reach a hub device on the local network
 // and to trust it, as one text ("ov1:" + URL-safe Base64 of a small JSON object) or as a link.
-import { decodeUtf8Strict, isJsonObject, member, parseJson, wholeNumberOf } from "../../engine/core/json";
+import { decodeUtf8Strict, isJsonObject, member, parseJson, wholeNumberOf } from "../core/json";
 
 const TEXT_PREFIX = "ov1:";
 const LINK_PREFIX = "velmor://pair?c=";
 const HOST = /^[A-Za-z0-9.-]{1,100}$/;
 const FINGERPRINT = /^[0-9a-f]{64}$/;
-const MAX_HOSTS = 6;
+/** The most hosts a pairing code carries, so that its text and QR code stay small. */
+export const MAX_HOSTS = 6;
 const MAX_ORGANIZATION = 120;
 
 const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
@@ -58,7 +59,7 @@ function problemOf(
   fingerprint: string,
 ): string | undefined {
   if (organization.length > MAX_ORGANIZATION) return "the organization name has more than 120 characters";
-  if (hosts.length < 1 || hosts.length > MAX_HOSTS) return "a pairing code holds 1 to 6 hosts";
+  if (hosts.length < 1 || hosts.length > MAX_HOSTS) return `a pairing code holds 1 to ${MAX_HOSTS} hosts`;
   const badHost = hosts.find((host) => !HOST.test(host));
   if (badHost !== undefined) return "not a host name or IPv4 address: " + badHost;
   if (!validPort(staffPort) || !validPort(visitorPort)) return "ports are whole numbers from 1 to 65535";
