@@ -26,7 +26,7 @@ import { HubCallFailed, HubClient, OPEN_TIMEOUT_MS, REPLY_TIMEOUT_MS, type OpenS
 import { MalformedReply, readReply, type HubReply } from "./hub_reply";
 import { RemoteHubException } from "./remote_hub_exception";
 import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } from "./remote_hub_values";
-import { readResult } from "../shared/link/result_reader";
+import { readResult } from "../shared/link/result_object";
 
 /** The only staff API version this client speaks. */
 const PROTOCOL = 1;

@@ -1,178 +1,23 @@
-// The snapshot document's reader: every field is read with a typed read that names where it is,
-// the cross-references are checked, and only a whole, consistent snapshot comes back.
+// The snapshot document's reader: every field is read with a `PathReader` read that names where
+// it is, the cross-references are checked, and only a whole, consistent snapshot comes back.
 import { Access } from "../access/access";
 import { Grant } from "../access/grant";
 import { Member } from "../access/member";
 import { allMemberStatuses, MemberStatus } from "../access/member_status";
-import { isPermission, ownerOnlyPermissions, type Permission } from "../access/permission";
-import { Role } from "../access/role";
-import { CounterScope, LocationScope, QueueScope, organizationScope, type Scope } from "../access/scopes";
-import { CalendarDate } from "../core/calendar_date";
-import type { Instant } from "../core/instant";
-import {
-  JsonSyntaxError,
-  decodeUtf8Strict,
-  isJsonObject,
-  member,
-  parseJsonWithMember,
-  wholeNumberOf,
-  type JsonObject,
-  type JsonValue,
-  type ParsedWithMember,
-} from "../core/json";
-import { Counter } from "../domain/counter";
+import { ownerOnlyPermissions } from "../access/permission";
+import { JsonSyntaxError, decodeUtf8Strict, isJsonObject, parseJsonWithMember, type ParsedWithMember } from "../core/json";
+import type { Counter } from "../domain/counter";
 import { EngineState, type IssuedCount } from "../domain/engine_state";
-import { counterStatuses, isAtCounterStatus, queueStatuses, tokenStatuses } from "../domain/enums";
-import { Queue } from "../domain/queue";
+import { isAtCounterStatus, tokenStatuses } from "../domain/enums";
+import type { Queue } from "../domain/queue";
 import { Token } from "../domain/token";
 import { VisitLeg } from "../domain/visit_leg";
+import { PathReader } from "./path_reader";
 import { Snapshot } from "./snapshot";
 import { checksumOfCanonicalText, checksumOfData } from "./snapshot_checksum";
 import { SnapshotCorrupt, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
 import { SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION } from "./snapshot_writer";
-import { parseIsoTime, parseTimeText } from "./time_text";
-
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-
-/** What the reads of one document share: the dates already read (a few hundred days for tens of thousands of tokens). */
-interface _Shared {
-  readonly dates: Map<string, CalendarDate | undefined>;
-}
-
-/**
- * Typed reads over one JSON object. Its path names the object ("" at the top,
- * "data.engine.queues[2]." in the third queue), so each message says which value is wrong:
- * path + key + " should be " + what. A large document has tens of thousands of objects and
- * nearly always reads without a fault, so the path text is only put together for a message.
- */
-class _Reader {
-  private _pathText: string | undefined;
-
-  constructor(
-    private readonly _object: JsonObject,
-    path: string | undefined,
-    private readonly _shared: _Shared = { dates: new Map() },
-    private readonly _parent?: _Reader,
-    /** The name this object has in its parent: a key, or a key and a list index. */
-    private readonly _key = "",
-    private readonly _index = -1,
-  ) {
-    this._pathText = path;
-  }
-
-  private _path(): string {
-    if (this._pathText === undefined) {
-      const name = this._index < 0 ? this._key : this._key + "[" + String(this._index) + "]";
-      this._pathText = (this._parent === undefined ? "" : this._parent._path()) + name + ".";
-    }
-    return this._pathText;
-  }
-
-  private _value(key: string): JsonValue | undefined {
-    return member(this._object, key);
-  }
-
-  private _fail(key: string, expectation: string): never {
-    throw new SnapshotInvalid(this._path() + key + " should be " + expectation);
-  }
-
-  private _absent(key: string): boolean {
-    const value = this._value(key);
-    return value === undefined || value === null;
-  }
-
-  text(key: string): string {
-    const value = this._value(key);
-    if (typeof value !== "string") this._fail(key, "text");
-    return value;
-  }
-
-  integer(key: string): number {
-    const value = wholeNumberOf(this._value(key));
-    if (value === undefined) this._fail(key, "a whole number");
-    return value;
-  }
-
-  trueOrFalse(key: string): boolean {
-    const value = this._value(key);
-    if (typeof value !== "boolean") this._fail(key, "true or false");
-    return value;
-  }
-
-  object(key: string): _Reader {
-    const value = this._value(key);
-    if (!isJsonObject(value)) this._fail(key, "an object");
-    return new _Reader(value, undefined, this._shared, this, key);
-  }
-
-  /** The raw object under the key, checked to be one. */
-  rawObject(key: string): JsonObject {
-    const value = this._value(key);
-    if (!isJsonObject(value)) this._fail(key, "an object");
-    return value;
-  }
-
-  objects(key: string): _Reader[] {
-    const value = this._value(key);
-    if (!Array.isArray(value)) this._fail(key, "a list");
-    const list = value as readonly JsonValue[];
-    const readers = new Array<_Reader>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
-      if (!isJsonObject(item)) this._fail(key + "[" + String(i) + "]", "an object");
-      readers[i] = new _Reader(item, undefined, this._shared, this, key, i);
-    }
-    return readers;
-  }
-
-  texts(key: string): string[] {
-    const value = this._value(key);
-    if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) this._fail(key, "a list of text");
-    return [...(value as readonly string[])];
-  }
-
-  utcTime(key: string): Instant {
-    const value = this._value(key);
-    if (typeof value !== "string") this._fail(key, "a UTC time");
-    // The form the writer uses first, without the general reader's result object.
-    const written = parseTimeText(value);
-    if (written !== undefined) return written;
-    const parsed = parseIsoTime(value);
-    if (parsed === undefined || !parsed.zoned) this._fail(key, "a UTC time");
-    return parsed.instant;
-  }
-
-  date(key: string): CalendarDate {
-    const value = this._value(key);
-    if (typeof value !== "string" || !DATE_TEXT.test(value)) this._fail(key, "a date");
-    const dates = this._shared.dates;
-    let date = dates.get(value);
-    if (date === undefined && !dates.has(value)) {
-      date = CalendarDate.parse(value);
-      dates.set(value, date);
-    }
-    if (date === undefined) this._fail(key, "a real date");
-    return date;
-  }
-
-  enumeration<T extends string>(key: string, names: readonly T[]): T {
-    const text = this.text(key);
-    for (const name of names) if (name === text) return name;
-    return this._fail(key, "one of " + names.join(", "));
-  }
-
-  optionalText(key: string): string | undefined {
-    return this._absent(key) ? undefined : this.text(key);
-  }
-
-  optionalInteger(key: string): number | undefined {
-    return this._absent(key) ? undefined : this.integer(key);
-  }
-
-  optionalUtcTime(key: string): Instant | undefined {
-    return this._absent(key) ? undefined : this.utcTime(key);
-  }
-}
+import { readCounter, readQueue, readRole, readScope } from "./value_readers";
 
 /** The reading steps, in order: parsing, the version, the checksum, the state, the access. */
 export function readSnapshot(text: string | Uint8Array): Snapshot {
@@ -187,12 +32,12 @@ export function readSnapshot(text: string | Uint8Array): Snapshot {
     throw error;
   }
   if (!isJsonObject(parsed.value)) throw new SnapshotInvalid("the top level is not an object");
-  const top = new _Reader(parsed.value, "");
-  if (top.text("format") !== SNAPSHOT_FORMAT) throw new SnapshotInvalid("not a Velmor snapshot");
+  const top = PathReader.at(parsed.value, "");
+  if (top.string("format") !== SNAPSHOT_FORMAT) throw new SnapshotInvalid("not a Velmor snapshot");
   const version = top.integer("schemaVersion");
   if (version > SNAPSHOT_SCHEMA_VERSION) throw new SnapshotUnsupportedVersion(version, SNAPSHOT_SCHEMA_VERSION);
-  const dataObject = top.rawObject("data");
-  const checksum = top.text("checksum");
+  const dataObject = top.jsonObject("data");
+  const checksum = top.string("checksum");
   // A document as the writer wrote it holds the canonical text of its data as it stands: hash
   // that, rather than write it again.
   const span = parsed.span;
@@ -205,56 +50,35 @@ export function readSnapshot(text: string | Uint8Array): Snapshot {
   return new Snapshot(takenAt, state, access);
 }
 
-function readQueue(r: _Reader): Queue {
-  const id = r.text("id");
-  const locationId = r.text("locationId");
-  const name = r.text("name");
-  const prefix = r.text("prefix");
-  const serviceIds = r.texts("serviceIds");
-  const status = r.enumeration("status", queueStatuses);
-  const maxWaiting = r.optionalInteger("maxWaiting");
-  return new Queue({ id, locationId, name, prefix, serviceIds, status, maxWaiting });
-}
-
-function readCounter(r: _Reader): Counter {
-  const id = r.text("id");
-  const queueId = r.text("queueId");
-  const name = r.text("name");
-  const supportedServices = r.texts("supportedServices");
-  const status = r.enumeration("status", counterStatuses);
-  const activeTokenId = r.optionalText("activeTokenId");
-  return new Counter({ id, queueId, name, supportedServices, status, activeTokenId });
-}
-
-function readLeg(r: _Reader): VisitLeg {
-  const queueId = r.text("queueId");
-  const serviceId = r.text("serviceId");
+function readLeg(r: PathReader): VisitLeg {
+  const queueId = r.string("queueId");
+  const serviceId = r.string("serviceId");
   const readyAt = r.utcTime("readyAt");
-  const counterId = r.optionalText("counterId");
-  const calledAt = r.optionalUtcTime("calledAt");
-  const startedAt = r.optionalUtcTime("startedAt");
-  const finishedAt = r.optionalUtcTime("finishedAt");
+  const counterId = r.stringOrNull("counterId");
+  const calledAt = r.utcTimeOrNull("calledAt");
+  const startedAt = r.utcTimeOrNull("startedAt");
+  const finishedAt = r.utcTimeOrNull("finishedAt");
   return new VisitLeg({ queueId, serviceId, readyAt, counterId, calledAt, startedAt, finishedAt });
 }
 
-function readToken(r: _Reader): Token {
-  const id = r.text("id");
-  const queueId = r.text("queueId");
-  const serviceId = r.text("serviceId");
-  const displayNumber = r.text("displayNumber");
+function readToken(r: PathReader): Token {
+  const id = r.string("id");
+  const queueId = r.string("queueId");
+  const serviceId = r.string("serviceId");
+  const displayNumber = r.string("displayNumber");
   const serviceDate = r.date("serviceDate");
   const sequence = r.integer("sequence");
-  const status = r.enumeration("status", tokenStatuses);
+  const status = r.named("status", tokenStatuses);
   const issuedAt = r.utcTime("issuedAt");
-  const requestId = r.text("requestId");
-  const joinKeyHash = r.text("joinKeyHash");
-  const counterId = r.optionalText("counterId");
-  const calledAt = r.optionalUtcTime("calledAt");
-  const startedAt = r.optionalUtcTime("startedAt");
-  const finishedAt = r.optionalUtcTime("finishedAt");
+  const requestId = r.string("requestId");
+  const joinKeyHash = r.string("joinKeyHash");
+  const counterId = r.stringOrNull("counterId");
+  const calledAt = r.utcTimeOrNull("calledAt");
+  const startedAt = r.utcTimeOrNull("startedAt");
+  const finishedAt = r.utcTimeOrNull("finishedAt");
   const recallCount = r.integer("recallCount");
   const readyAt = r.utcTime("readyAt");
-  const visitorName = r.optionalText("visitorName");
+  const visitorName = r.stringOrNull("visitorName");
   const legs = r.objects("legs").map(readLeg);
   return new Token({
     id, queueId, serviceId, displayNumber, serviceDate, sequence, status, issuedAt, requestId, joinKeyHash,
@@ -262,25 +86,31 @@ function readToken(r: _Reader): Token {
   });
 }
 
-function readIssuedCount(r: _Reader): IssuedCount {
-  const queueId = r.text("queueId");
+function readIssuedCount(r: PathReader): IssuedCount {
+  const queueId = r.string("queueId");
   const date = r.date("date");
   const count = r.integer("count");
   return { queueId, date, count };
 }
 
-function readEngine(r: _Reader): EngineState {
+function readEngine(r: PathReader): EngineState {
   const queues = r.objects("queues").map(readQueue);
   const counters = r.objects("counters").map(readCounter);
   const tokens = r.objects("tokens").map(readToken);
   const issuedCounts = r.objects("issuedCounts").map(readIssuedCount);
   const nextSequence = r.integer("nextSequence");
-  const recallLimit = r.optionalInteger("recallLimit");
+  const recallLimit = readRecallLimit(r);
+  checkEngine(queues, counters, tokens, nextSequence);
+  return EngineState.restore(queues, counters, tokens, issuedCounts, nextSequence, recallLimit);
+}
+
+/** The engine's `recallLimit`: none, or 1 to 9. */
+function readRecallLimit(engine: PathReader): number | undefined {
+  const recallLimit = engine.integerOrNull("recallLimit");
   if (recallLimit !== undefined && (recallLimit < 1 || recallLimit > 9)) {
     throw new SnapshotInvalid("recall limit out of range");
   }
-  checkEngine(queues, counters, tokens, nextSequence);
-  return EngineState.restore(queues, counters, tokens, issuedCounts, nextSequence, recallLimit);
+  return recallLimit;
 }
 
 function byUniqueId<T extends { readonly id: string }>(items: readonly T[], duplicate: string): Map<string, T> {
@@ -360,40 +190,8 @@ function checkEngine(queues: readonly Queue[], counters: readonly Counter[], tok
   }
 }
 
-function readRole(r: _Reader): Role {
-  const id = r.text("id");
-  const name = r.text("name");
-  const permissions: Permission[] = [];
-  for (const text of r.texts("permissions")) {
-    if (!isPermission(text)) throw new SnapshotInvalid('unknown value "' + text + '"');
-    permissions.push(text);
-  }
-  return new Role(id, name, permissions);
-}
-
-function readScope(r: _Reader): Scope {
-  const type = r.text("type");
-  switch (type) {
-    case "organization":
-      return organizationScope;
-    case "location":
-      return new LocationScope(r.text("locationId"));
-    case "queue": {
-      const queueId = r.text("queueId");
-      return new QueueScope(queueId, r.text("locationId"));
-    }
-    case "counter": {
-      const counterId = r.text("counterId");
-      const queueId = r.text("queueId");
-      return new CounterScope(counterId, queueId, r.text("locationId"));
-    }
-    default:
-      throw new SnapshotInvalid('unknown scope type "' + type + '"');
-  }
-}
-
-function readGrant(r: _Reader): Grant {
-  const roleId = r.text("roleId");
+function readGrant(r: PathReader): Grant {
+  const roleId = r.string("roleId");
   return new Grant(roleId, readScope(r.object("scope")));
 }
 
@@ -403,15 +201,15 @@ interface ReadMember {
   readonly grants: readonly Grant[];
 }
 
-function readMember(r: _Reader): ReadMember {
-  const id = r.text("id");
-  const status = r.enumeration("status", allMemberStatuses);
-  const isOwner = r.trueOrFalse("isOwner");
+function readMember(r: PathReader): ReadMember {
+  const id = r.string("id");
+  const status = r.named("status", allMemberStatuses);
+  const isOwner = r.boolean("isOwner");
   const grants = r.objects("grants").map(readGrant);
   return { member: new Member(id, status, isOwner, grants), grants };
 }
 
-function readAccess(r: _Reader): Access {
+function readAccess(r: PathReader): Access {
   const roles = r.objects("roles").map(readRole);
   const members = r.objects("members").map(readMember);
   const roleById = byUniqueId(roles, "duplicate role id");
@@ -439,15 +237,17 @@ function readAccess(r: _Reader): Access {
 
 /**
  * The reading steps for single parts of a snapshot's `data`, with the document's own checks and
- * messages (`path` names the part, as "data.engine.tokens[3]." would), for code that keeps a
- * state read from a snapshot up to date with only the parts that changed.
+ * messages (a `PathReader` at the part's path, as "data.engine.tokens[3]."), for code that keeps
+ * a state read from a snapshot up to date with only the parts that changed.
  */
 export const snapshotPartReaders = {
-  queue: (object: JsonObject, path: string): Queue => readQueue(new _Reader(object, path)),
-  counter: (object: JsonObject, path: string): Counter => readCounter(new _Reader(object, path)),
-  token: (object: JsonObject, path: string): Token => readToken(new _Reader(object, path)),
-  issuedCount: (object: JsonObject, path: string): IssuedCount => readIssuedCount(new _Reader(object, path)),
-  access: (object: JsonObject, path: string): Access => readAccess(new _Reader(object, path)),
+  queue: readQueue,
+  counter: readCounter,
+  token: readToken,
+  issuedCount: readIssuedCount,
+  /** The engine object's `recallLimit`, with its range checked. */
+  recallLimit: readRecallLimit,
+  access: readAccess,
   /** The engine's cross-references, checked as a read snapshot's are. */
   checkEngine,
 } as const;

@@ -14,26 +14,14 @@ import {
   type AccessCommand,
   type AccessCommandType,
 } from "../access/access_commands";
-import { allPermissions, type Permission } from "../access/permission";
-import { Role } from "../access/role";
-import { CounterScope, LocationScope, QueueScope, organizationScope, type Scope } from "../access/scopes";
+import type { Role } from "../access/role";
+import type { Scope } from "../access/scopes";
 import { compareText, scopeObject } from "../snapshot/snapshot_writer";
+import { readRole, readScope } from "../snapshot/value_readers";
 import { WireInvalid, WireReader, nameIn, quoted, type WireObject } from "./wire_reader";
 
 function roleObject(role: Role): WireObject {
   return { id: role.id, name: role.name, permissions: [...role.permissions].sort(compareText) };
-}
-
-function readRole(r: WireReader): Role {
-  const id = r.string("id");
-  const name = r.string("name");
-  const permissions: Permission[] = [];
-  for (const text of r.strings("permissions")) {
-    const permission = nameIn(allPermissions, text);
-    if (permission === undefined) throw new WireInvalid("unknown permission " + quoted(text));
-    permissions.push(permission);
-  }
-  return new Role(id, name, permissions);
 }
 
 /**
@@ -111,23 +99,6 @@ export const AccessWire = {
 
   /** The scope in a scope object; throws `WireInvalid`. */
   decodeScope(r: WireReader): Scope {
-    const type = r.string("type");
-    switch (type) {
-      case "organization":
-        return organizationScope;
-      case "location":
-        return new LocationScope(r.string("locationId"));
-      case "queue": {
-        const queueId = r.string("queueId");
-        return new QueueScope(queueId, r.string("locationId"));
-      }
-      case "counter": {
-        const counterId = r.string("counterId");
-        const queueId = r.string("queueId");
-        return new CounterScope(counterId, queueId, r.string("locationId"));
-      }
-      default:
-        throw new WireInvalid("unknown scope " + quoted(type));
-    }
+    return readScope(r);
   },
 } as const;

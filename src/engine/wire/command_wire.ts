@@ -1,9 +1,10 @@
 import type { Command, CommandType } from "../commands";
 import { commandTypes } from "../commands";
-import { Counter } from "../domain/counter";
+import type { Counter } from "../domain/counter";
 import { counterStatuses, queueStatuses, waitingPolicies } from "../domain/enums";
-import { Queue } from "../domain/queue";
+import type { Queue } from "../domain/queue";
 import { compareText } from "../snapshot/snapshot_writer";
+import { readCounter, readQueue } from "../snapshot/value_readers";
 import { WireInvalid, WireReader, nameIn, quoted, type WireObject } from "./wire_reader";
 
 function sorted(items: Iterable<string>): string[] {
@@ -31,27 +32,6 @@ function counterObject(counter: Counter): WireObject {
     status: counter.status,
     activeTokenId: counter.activeTokenId ?? null,
   };
-}
-
-function readQueue(r: WireReader): Queue {
-  const id = r.string("id");
-  const locationId = r.string("locationId");
-  const name = r.string("name");
-  const prefix = r.string("prefix");
-  const serviceIds = r.strings("serviceIds");
-  const status = r.named("status", queueStatuses);
-  const maxWaiting = r.integerOrNull("maxWaiting");
-  return new Queue({ id, locationId, name, prefix, serviceIds, status, maxWaiting });
-}
-
-function readCounter(r: WireReader): Counter {
-  const id = r.string("id");
-  const queueId = r.string("queueId");
-  const name = r.string("name");
-  const supportedServices = r.strings("supportedServices");
-  const status = r.named("status", counterStatuses);
-  const activeTokenId = r.stringOrNull("activeTokenId");
-  return new Counter({ id, queueId, name, supportedServices, status, activeTokenId });
 }
 
 /**

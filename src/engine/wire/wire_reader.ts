@@ -1,3 +1,4 @@
+import type { FieldReader, LookedUpName } from "../core/field_reader";
 import type { Instant } from "../core/instant";
 import { isJsonObject, member, wholeNumberOf, type JsonObject, type JsonValue } from "../core/json";
 import { parseIsoTime } from "../snapshot/time_text";
@@ -19,12 +20,11 @@ export class WireInvalid extends Error {
 }
 
 /**
- * Typed reads over one decoded JSON object, shared by every wire decoder. Each read takes a key
- * and throws `WireInvalid` with key + " should be " + the expectation when the value does not fit.
- * A whole number must have been written as one: decode text with `parseJson` so 8443.0 stays
- * apart from 8443.
+ * The field reads of every wire decoder. Each read takes a key and throws `WireInvalid` with
+ * key + " should be " + the expectation when the value does not fit. A whole number must have
+ * been written as one: decode text with `parseJson` so 8443.0 stays apart from 8443.
  */
-export class WireReader {
+export class WireReader implements FieldReader {
   private readonly _object: JsonObject;
 
   /** Throws `WireInvalid("not an object")` unless the value is a JSON object. */
@@ -88,6 +88,19 @@ export class WireReader {
     const found = nameIn(names, text);
     if (found === undefined) throw new WireInvalid(key + " has unknown value " + quoted(text));
     return found;
+  }
+
+  unknownName(kind: LookedUpName, name: string): WireInvalid {
+    switch (kind) {
+      case "permission":
+        return new WireInvalid("unknown permission " + quoted(name));
+      case "scope type":
+        return new WireInvalid("unknown scope " + quoted(name));
+      default: {
+        const _never: never = kind;
+        return _never;
+      }
+    }
   }
 
   /** The key `at`: an ISO 8601 date and time, with or without a zone designator. */

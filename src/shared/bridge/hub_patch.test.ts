@@ -165,6 +165,24 @@ describe("the hub's state as patches", () => {
   });
 });
 
+describe("a patch that does not read", () => {
+  const snapshot = new Snapshot(at(), richState(), richAccess());
+  const engine = (patch: HubPatchJson): Record<string, unknown> => patch.patch.engine as Record<string, unknown>;
+  const withEngine = (patch: HubPatchJson, changes: Record<string, unknown>): HubPatchJson =>
+    ({ ...patch, patch: { ...patch.patch, engine: { ...engine(patch), ...changes } as HubPatchJson["patch"]["engine"] } });
+  it.each<[string, (patch: HubPatchJson) => HubPatchJson, string]>([
+    ["a token's time", (patch) => withTokens(patch, [{ ...tokenJson(snapshot.state.token("t-waiting")), issuedAt: "yesterday" }]), "data.engine.tokens[0].issuedAt should be a UTC time"],
+    ["the engine", (patch) => ({ ...patch, patch: { ...patch.patch, engine: 3 } }), "data.engine should be an object"],
+    ["a queue", (patch) => withEngine(patch, { queues: [...(engine(patch)["queues"] as unknown[]), 5] }), "data.engine.queues[2] should be an object"],
+    ["the next sequence number", (patch) => withEngine(patch, { nextSequence: "7" }), "data.engine.nextSequence should be a whole number"],
+    ["the recall limit", (patch) => withEngine(patch, { recallLimit: 2.5 }), "data.engine.recallLimit should be a whole number"],
+    ["the access", (patch) => ({ ...patch, patch: { ...patch.patch, access: { roles: [], members: 1 } } }), "data.access.members should be a list"],
+  ])("names %s where a snapshot holds it", (_name, spoil, message) => {
+    const window = windowAt(snapshot);
+    expect(() => window.take(spoil(patchOf(snapshot, snapshot, 1, 2)))).toThrow(new HubPatchRefused(message));
+  });
+});
+
 function tokenJson(t: Token | undefined): Record<string, unknown> {
   if (t === undefined) throw new Error("the fixture should have that token");
   return JSON.parse(tokenText(t)) as Record<string, unknown>;

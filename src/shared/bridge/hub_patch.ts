@@ -7,10 +7,10 @@
 // state it holds, and checks the result as a decoded snapshot is checked. Plain engine code: both
 // sides import it.
 import type { Access } from "../../engine/access/access";
-import { canonicalJson, isJsonObject, member, wholeNumberOf } from "../../engine/core/json";
-import type { JsonObject, JsonValue } from "../../engine/core/json";
+import { canonicalJson } from "../../engine/core/json";
 import { EngineState, issuedKey } from "../../engine/domain/engine_state";
 import type { Token } from "../../engine/domain/token";
+import { PathReader } from "../../engine/snapshot/path_reader";
 import type { Snapshot } from "../../engine/snapshot/snapshot";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { SnapshotInvalid } from "../../engine/snapshot/snapshot_exception";
@@ -131,39 +131,22 @@ export class StreamHub {
   }
 }
 
-function objectAt(value: JsonValue | undefined, path: string): JsonObject {
-  if (!isJsonObject(value)) throw new SnapshotInvalid(path + " should be an object");
-  return value;
-}
-
-function objectsAt<T>(value: JsonValue | undefined, path: string, readOne: (object: JsonObject, path: string) => T): T[] {
-  if (!Array.isArray(value)) throw new SnapshotInvalid(path + " should be a list");
-  return (value as readonly JsonValue[]).map((item, i) => {
-    const itemPath = path + "[" + String(i) + "]";
-    return readOne(objectAt(item, itemPath), itemPath + ".");
-  });
-}
-
 /**
  * The state and access of `base` with the patch's parts. Every check a decoded snapshot passes is
  * made on the result; the cross-references of tokens the patch leaves as they were are checked
  * only where the patch could have broken them (see `tokensToCheck`).
  */
 function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: EngineState; readonly access: Access } {
-  const access = parts.access === null ? base.access : read.access(objectAt(parts.access, "data.access"), "data.access.");
-  const engine = objectAt(parts.engine, "data.engine");
-  const queues = objectsAt(member(engine, "queues"), "data.engine.queues", read.queue);
-  const counters = objectsAt(member(engine, "counters"), "data.engine.counters", read.counter);
-  const issuedCounts = objectsAt(member(engine, "issuedCounts"), "data.engine.issuedCounts", read.issuedCount);
-  const nextSequence = wholeNumberOf(member(engine, "nextSequence"));
-  if (nextSequence === undefined) throw new SnapshotInvalid("data.engine.nextSequence should be a whole number");
-  const recallLimitValue = member(engine, "recallLimit");
-  const recallLimit = recallLimitValue === undefined || recallLimitValue === null ? undefined : wholeNumberOf(recallLimitValue);
-  if (recallLimit === undefined && recallLimitValue !== undefined && recallLimitValue !== null) {
-    throw new SnapshotInvalid("data.engine.recallLimit should be a whole number");
-  }
-  if (recallLimit !== undefined && (recallLimit < 1 || recallLimit > 9)) throw new SnapshotInvalid("recall limit out of range");
-  const tokens = objectsAt(parts.tokens as JsonValue, "data.engine.tokens", read.token);
+  // The parts stand where a snapshot's `data` holds them, so their messages name the same paths.
+  const data = PathReader.at({ access: parts.access, engine: parts.engine }, "data.");
+  const access = parts.access === null ? base.access : read.access(data.object("access"));
+  const engine = data.object("engine");
+  const queues = engine.objects("queues").map(read.queue);
+  const counters = engine.objects("counters").map(read.counter);
+  const issuedCounts = engine.objects("issuedCounts").map(read.issuedCount);
+  const nextSequence = engine.integer("nextSequence");
+  const recallLimit = read.recallLimit(engine);
+  const tokens = PathReader.at({ tokens: parts.tokens }, "data.engine.").objects("tokens").map(read.token);
   const ids = new Set<string>();
   for (const token of tokens) {
     if (ids.has(token.id)) throw new SnapshotInvalid("duplicate token id");

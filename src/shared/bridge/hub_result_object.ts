@@ -11,8 +11,7 @@ import type { JsonValue } from "../../engine/core/json";
 import { WireReader } from "../../engine/wire/wire_reader";
 import { HubNotReached } from "../link/hub_result";
 import type { HubResult } from "../link/hub_result";
-import { readResult } from "../link/result_reader";
-import { resultObject } from "../link/result_object";
+import { readResult, resultObject } from "../link/result_object";
 
 /** The window's own status for a hub that did not answer. */
 const NOT_REACHED = "not_reached";

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { accessRefusalTypes } from "../../engine/access/access_refusals";
+import { UnknownMember, accessRefusalTypes } from "../../engine/access/access_refusals";
 import { Permission } from "../../engine/access/permission";
 import { organizationScope } from "../../engine/access/scopes";
 import { instantFromMillis } from "../../engine/core/instant";
 import type { EngineEvent } from "../../engine/events";
 import { RejectionWire } from "../../engine/wire/rejection_wire";
 import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
-import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected } from "./hub_result";
-import { resultObject } from "./result_object";
-import { readResult } from "./result_reader";
+import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "./hub_result";
+import { readResult, resultObject } from "./result_object";
 
 const at = instantFromMillis(Date.UTC(2025, 2, 7, 9, 30, 0));
 const events: EngineEvent[] = [
@@ -21,12 +20,19 @@ function read(object: unknown): ReturnType<typeof readResult> {
   return readResult(new WireReader(JSON.parse(JSON.stringify(object)) as unknown));
 }
 
-describe("reading the hub's result object", () => {
+describe("the hub's result object", () => {
   it("gives back what the hub's result object holds", () => {
     expect(read(resultObject(HubAccepted(events)))).toEqual(HubAccepted(events));
     const rejection = RejectionWire.decode({ type: "UnknownCounter", counterId: "counter-9" });
     expect(read(resultObject(HubRejected(rejection)))).toEqual(HubRejected(rejection));
     expect(read({ status: "not_saved" })).toEqual(HubNotSaved("the hub could not save it"));
+  });
+
+  it("keeps a refusal's details and the store's error on the hub", () => {
+    expect(resultObject(HubAccessRefused(UnknownMember("person-7")))).toStrictEqual({ status: "refused", refusal: "UnknownMember" });
+    for (const unsaved of [HubNotSaved("EIO: i/o error, write"), HubNotReached()]) {
+      expect(resultObject(unsaved)).toStrictEqual({ status: "not_saved" });
+    }
   });
 
   it.each([
