@@ -2,14 +2,11 @@
 // host's own directory on the hub device), the access commands, and passwords. On the hub device
 // a change that takes a person's access away also ends the person's LAN sessions.
 import type { AccessCommand } from "../../../engine/access/access_commands";
-import { isPermission } from "../../../engine/access/permission";
-import type { Permission } from "../../../engine/access/permission";
-import { Role } from "../../../engine/access/role";
+import type { Role } from "../../../engine/access/role";
 import { organizationScope } from "../../../engine/access/scopes";
 import type { JsonObject } from "../../../engine/core/json";
 import { AccessWire } from "../../../engine/wire/access_wire";
-import { WireInvalid } from "../../../engine/wire/wire_reader";
-import type { WireReader } from "../../../engine/wire/wire_reader";
+import { readRole } from "../../../engine/snapshot/value_readers";
 import { randomId } from "../../client/random_id";
 import type { AddStaffOutcome, StaffPerson } from "../../client/remote_hub_status";
 import { HubNotReached } from "../../link/hub_result";
@@ -22,16 +19,6 @@ import { flag, hubResult, staffList, staffOutcome } from "./operation_values";
 
 function encodeRole(role: Role): JsonObject {
   return { id: role.id, name: role.name, permissions: [...role.permissions].sort() };
-}
-
-function decodeRole(reader: WireReader): Role {
-  const id = reader.string("id");
-  const name = reader.string("name");
-  const permissions: Permission[] = reader.strings("permissions").map((permission) => {
-    if (!isPermission(permission)) throw new WireInvalid("unknown permission " + JSON.stringify(permission));
-    return permission;
-  });
-  return new Role(id, name, permissions);
 }
 
 /**
@@ -151,7 +138,7 @@ export const peopleOperations = {
       email: body.string("email"),
       name: body.string("name"),
       password: body.string("password"),
-      role: decodeRole(body.object("role")),
+      role: readRole(body.object("role")),
     }),
     ...staffOutcome,
     run: addPerson,
