@@ -18,11 +18,10 @@ import { HttpError, guard, writeJson, writeJsonBytes, writeNoContent } from "./h
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
 import { resultObject } from "../shared/link/result_object";
+import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
 import { closeStaffStreamsOf, openStaffStream, pushStaff, staffHeartbeat, staffPayload } from "./staff_streams";
 
-/** The API's version number; clients refuse any other. */
-export const PROTOCOL = 1;
 /** The shortest password a staff account may be given (UTF-16 code units). */
 export const MIN_PASSWORD_LENGTH = 10;
 const PERSON_ID_BYTES = 12;
@@ -102,7 +101,7 @@ class StaffRoute {
   }
 
   private _info(): void {
-    writeJson(this._response, 200, { protocol: PROTOCOL, organization: this._server.organization, version: this._server.hub.version });
+    writeJson(this._response, 200, { protocol: STAFF_PROTOCOL, organization: this._server.organization, version: this._server.hub.version });
   }
 
   private async _signIn(): Promise<void> {
@@ -129,7 +128,7 @@ class StaffRoute {
       token,
       expiresAt: new Date(session.expiresAt).toISOString(),
       person: personObject(account.id, account),
-      protocol: PROTOCOL,
+      protocol: STAFF_PROTOCOL,
     });
   }
 
