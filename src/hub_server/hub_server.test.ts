@@ -7,10 +7,11 @@ import { Hub } from "../hub/hub";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../hub/hub.fixture";
 import { FileCredentialStore } from "./credential_store";
 import { HubCertificate } from "./hub_certificate";
-import { type HubServerParts, HubServer, type StaffStreamHandle } from "./hub_server";
+import { type HubServerParts, HubServer } from "./hub_server";
 import { PasswordHasher } from "./password_hasher";
 import { SessionRegistry } from "./session_registry";
 import { StaffDirectory } from "./staff_directory";
+import type { StaffStreamHandle } from "./staff_streams";
 
 const certificate = HubCertificate.generate();
 
@@ -143,24 +144,25 @@ describe("HubServer.close", () => {
     const hubServer = await build({ onChange: () => void changes++, onHeartbeat: () => void beats++ }, 10);
     await hubServer.start("127.0.0.1");
     const closed: string[] = [];
-    const staffStream = (token: string, fails = false): StaffStreamHandle => {
-      const handle: StaffStreamHandle = {
-        token,
-        send: () => undefined,
-        comment: () => undefined,
-        close: async () => {
-          closed.push(token);
-          hubServer.staffStreams.delete(handle); // closing removes it from the set being closed
-          if (fails) throw new Error("reply already gone");
-        },
-      };
-      return handle;
-    };
-    hubServer.staffStreams.add(staffStream("a", true)).add(staffStream("b"));
-    hubServer.visitorStreams.add({ tokenId: "t", push: () => undefined, comment: () => undefined, close: async () => void closed.push("visitor t") });
+    // Replies that never end by themselves: only the server's close ends them.
+    const never = new Promise<void>(() => undefined);
+    const staffStream = (token: string, fails = false): StaffStreamHandle => ({
+      token,
+      done: never,
+      send: () => undefined,
+      comment: () => undefined,
+      close: async () => {
+        closed.push(token);
+        if (fails) throw new Error("reply already gone");
+      },
+    });
+    hubServer.staffSide.adopt(staffStream("a", true));
+    hubServer.staffSide.adopt(staffStream("b"));
+    hubServer.visitorSide.adopt({ tokenId: "t", done: never, push: () => undefined, comment: () => undefined, close: async () => void closed.push("visitor t") });
     const { staffPort, visitorPort } = hubServer;
     await hubServer.close();
     expect(closed).toEqual(["a", "b", "visitor t"]);
+    expect([hubServer.staffSide.streamCount, hubServer.visitorSide.streamCount]).toEqual([0, 0]);
     const beatsAtClose = beats;
     await hub.visitorJoin(issue(1));
     await wait(50);
