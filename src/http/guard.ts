@@ -47,7 +47,7 @@ export interface RouterOptions {
 
 export interface HandlerOptions extends RouterOptions {
   /** Begins the log line of an unexpected failure when no `report` is given ("A staff request failed:"). */
-  readonly failureText: string;
+  readonly failureText?: string;
   /**
    * Whether a wire object's complaint ("queueId should be text") goes into the 400 reply as its
    * "message": our own decoder's words, for a caller that is our own window.
@@ -58,7 +58,7 @@ export interface HandlerOptions extends RouterOptions {
 /** The handler that runs `route` and answers whatever it throws. */
 export function requestHandler<C>(route: Route<C>, options: HandlerOptions): (context: C, request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-  const report = options.report ?? ((error: unknown) => console.error(options.failureText, error));
+  const report = options.report ?? ((error: unknown) => console.error(options.failureText ?? "A request failed:", error));
   const explain = options.explainInvalidWire === true;
   return async (context, request, response) => {
     try {

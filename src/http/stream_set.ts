@@ -1,14 +1,6 @@
 // The live streams a server holds open: each stays until its reply is done or the server closes
 // it, and closing one never fails the server's own work.
-
-/** An open live stream, as the server that holds it needs it. */
-export interface LiveStream {
-  /** Resolves when the reply is done (the client left or the stream was closed). */
-  readonly done: Promise<void>;
-  /** Writes a keep-alive comment. */
-  comment(): void;
-  close(): Promise<void>;
-}
+import type { LiveStream } from "./live_stream";
 
 export class StreamSet<S extends LiveStream> {
   private readonly _streams = new Set<S>();

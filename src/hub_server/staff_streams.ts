@@ -4,9 +4,8 @@ import type { ServerResponse } from "node:http";
 import type { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
 import type { Hub } from "../hub/hub";
-import { EventStreamReply } from "../http/event_stream_reply";
-import { KEEP_ALIVE_COMMENT, namedEventFrame } from "../http/sse_frames";
-import type { LiveStream } from "../http/stream_set";
+import { type LiveStream, ReplyStream } from "../http/live_stream";
+import { namedEventFrame } from "../http/sse_frames";
 
 /** An open staff event stream, as the staff side needs to hold, feed and close it. */
 export interface StaffStreamHandle extends LiveStream {
@@ -16,52 +15,24 @@ export interface StaffStreamHandle extends LiveStream {
 }
 
 /** One staff device's stream, opened with that device's bearer token. */
-export class StaffStream implements StaffStreamHandle {
+export class StaffStream extends ReplyStream implements StaffStreamHandle {
   readonly token: string;
-  private readonly _reply: EventStreamReply;
 
   /** Writes the reply head and the opening comment. */
   constructor(response: ServerResponse, token: string) {
+    super(response);
     this.token = token;
-    this._reply = new EventStreamReply(response);
-  }
-
-  get closed(): boolean {
-    return this._reply.closed;
-  }
-
-  /** Resolves when the reply is done (the client left or the stream was closed). */
-  get done(): Promise<void> {
-    return this._reply.done;
-  }
-
-  /** Snapshot events waiting for a slow connection: never more than one. */
-  get pendingFrames(): number {
-    return this._reply.pendingFrames;
-  }
-
-  /** Bytes written that the connection has not taken yet. */
-  get unsentBytes(): number {
-    return this._reply.unsentBytes;
   }
 
   /** Sends a staff snapshot payload (JSON text) as a "snapshot" event. */
   send(payload: string): void {
-    if (this._reply.closed) return;
-    this._reply.sendLatest(Buffer.from(namedEventFrame("snapshot", payload), "utf8"));
+    if (this.reply.closed) return;
+    this.reply.sendLatest(Buffer.from(namedEventFrame("snapshot", payload), "utf8"));
   }
 
   /** Sends an encoded payload's event; the same bytes serve every stream of a fan-out. */
   sendPayload(payload: StaffPayload): void {
-    this._reply.sendLatest(payload.frame);
-  }
-
-  comment(): void {
-    this._reply.comment(KEEP_ALIVE_COMMENT);
-  }
-
-  close(): Promise<void> {
-    return this._reply.close();
+    this.reply.sendLatest(payload.frame);
   }
 }
 

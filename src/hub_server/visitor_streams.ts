@@ -3,9 +3,8 @@
 import type { ServerResponse } from "node:http";
 import type { EngineState } from "../engine/domain/engine_state";
 import { type TokenStatus, isFinalStatus } from "../engine/domain/enums";
-import { EventStreamReply } from "../http/event_stream_reply";
-import { KEEP_ALIVE_COMMENT, dataFrame } from "../http/sse_frames";
-import type { LiveStream } from "../http/stream_set";
+import { type LiveStream, ReplyStream } from "../http/live_stream";
+import { dataFrame } from "../http/sse_frames";
 
 /** What a visitor sees of a ticket; the members are in the order they are written. */
 export interface VisitorView {
@@ -79,40 +78,22 @@ export interface VisitorStreamHandle extends LiveStream {
 }
 
 /** One visitor's stream of one ticket's views. */
-export class VisitorStream implements VisitorStreamHandle {
+export class VisitorStream extends ReplyStream implements VisitorStreamHandle {
   readonly tokenId: string;
-  private readonly _reply: EventStreamReply;
   private _lastText: string | undefined;
 
   /** Writes the reply head and the opening comment. */
   constructor(response: ServerResponse, tokenId: string) {
+    super(response);
     this.tokenId = tokenId;
-    this._reply = new EventStreamReply(response);
-  }
-
-  get closed(): boolean {
-    return this._reply.closed;
-  }
-
-  /** Resolves when the reply is done (the visitor left or the stream was closed). */
-  get done(): Promise<void> {
-    return this._reply.done;
   }
 
   /** Sends the view, unless it reads exactly as the last one sent. */
   push(view: object): void {
-    if (this._reply.closed) return;
+    if (this.reply.closed) return;
     const text = JSON.stringify(view);
     if (text === this._lastText) return;
     this._lastText = text;
-    this._reply.sendLatest(dataFrame(text));
-  }
-
-  comment(): void {
-    this._reply.comment(KEEP_ALIVE_COMMENT);
-  }
-
-  close(): Promise<void> {
-    return this._reply.close();
+    this.reply.sendLatest(dataFrame(text));
   }
 }
