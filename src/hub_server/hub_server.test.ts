@@ -144,21 +144,23 @@ describe("HubServer.close", () => {
     const hubServer = await build({ onChange: () => void changes++, onHeartbeat: () => void beats++ }, 10);
     await hubServer.start("127.0.0.1");
     const closed: string[] = [];
-    // Replies that never end by themselves: only the server's close ends them.
-    const never = new Promise<void>(() => undefined);
-    const staffStream = (token: string, fails = false): StaffStreamHandle => ({
-      token,
-      done: never,
-      send: () => undefined,
-      comment: () => undefined,
-      close: async () => {
-        closed.push(token);
-        if (fails) throw new Error("reply already gone");
-      },
-    });
+    // A stream's reply ends when it is closed, which takes it out of the set being closed.
+    const stream = (name: string, fails = false) => {
+      let end: () => void = () => undefined;
+      return {
+        done: new Promise<void>((resolve) => (end = resolve)),
+        comment: () => undefined,
+        close: async () => {
+          closed.push(name);
+          end();
+          if (fails) throw new Error("reply already gone");
+        },
+      };
+    };
+    const staffStream = (token: string, fails = false): StaffStreamHandle => ({ ...stream(token, fails), token, send: () => undefined });
     hubServer.staffSide.adopt(staffStream("a", true));
     hubServer.staffSide.adopt(staffStream("b"));
-    hubServer.visitorSide.adopt({ tokenId: "t", done: never, push: () => undefined, comment: () => undefined, close: async () => void closed.push("visitor t") });
+    hubServer.visitorSide.adopt({ ...stream("visitor t"), tokenId: "t", push: () => undefined });
     const { staffPort, visitorPort } = hubServer;
     await hubServer.close();
     expect(closed).toEqual(["a", "b", "visitor t"]);
