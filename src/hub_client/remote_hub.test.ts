@@ -105,7 +105,7 @@ describe("signing in and resuming", () => {
     const staff = await start();
     const error = await problemOf(RemoteHub.signIn(address(staff), "Desk", emailOf("owner"), "ab".repeat(32), passwordOf("owner"), fast));
     expect(error.problem).toBe("notTheHub");
-    expect(staff.server.signInLimiter.retryAfterSeconds("email:" + emailOf("owner"))).toBeUndefined();
+    expect(staff.server.staffSide.signInLimiter.retryAfterSeconds("email:" + emailOf("owner"))).toBeUndefined();
     // No failure was counted either: five wrong passwords still lock only after the fifth.
     for (let attempt = 1; attempt <= 4; attempt++) await problemOf(RemoteHub.signIn(address(staff), "Desk", emailOf("owner"), staff.agent.pin, "wrong", fast));
     expect((await signIn(staff, "owner")).status).toBe("online");

@@ -27,9 +27,8 @@ import { MalformedReply, readReply, type HubReply } from "./hub_reply";
 import { RemoteHubException } from "./remote_hub_exception";
 import { AddStaffOutcome, RemoteHubStatus, StaffPerson, type AddStaffResult } from "./remote_hub_values";
 import { readResult } from "../shared/link/result_object";
+import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
 
-/** The only staff API version this client speaks. */
-const PROTOCOL = 1;
 /** The waits before reconnecting after the 1st, 2nd, ... failed attempt; the last one repeats. */
 const RETRY_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000, 8_000, 15_000]);
 /** How long the start waits for the first snapshot. */
@@ -489,7 +488,7 @@ function signInAnswer(reply: HubReply): { token: string; person: SignedInPerson 
   switch (reply.status) {
     case 200:
       return readReply(reply, (body) => {
-        if (wholeNumberOf(body.value("protocol")) !== PROTOCOL) throw new RemoteHubException("incompatible");
+        if (wholeNumberOf(body.value("protocol")) !== STAFF_PROTOCOL) throw new RemoteHubException("incompatible");
         const token = body.string("token");
         return { token, person: personOf(body.object("person")) };
       });

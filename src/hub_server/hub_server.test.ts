@@ -7,10 +7,11 @@ import { Hub } from "../hub/hub";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../hub/hub.fixture";
 import { FileCredentialStore } from "./credential_store";
 import { HubCertificate } from "./hub_certificate";
-import { type HubServerParts, HubServer, type StaffStreamHandle } from "./hub_server";
+import { type HubServerParts, HubServer } from "./hub_server";
 import { PasswordHasher } from "./password_hasher";
 import { SessionRegistry } from "./session_registry";
 import { StaffDirectory } from "./staff_directory";
+import type { StaffStreamHandle } from "./staff_streams";
 
 const certificate = HubCertificate.generate();
 
@@ -143,24 +144,27 @@ describe("HubServer.close", () => {
     const hubServer = await build({ onChange: () => void changes++, onHeartbeat: () => void beats++ }, 10);
     await hubServer.start("127.0.0.1");
     const closed: string[] = [];
-    const staffStream = (token: string, fails = false): StaffStreamHandle => {
-      const handle: StaffStreamHandle = {
-        token,
-        send: () => undefined,
+    // A stream's reply ends when it is closed, which takes it out of the set being closed.
+    const stream = (name: string, fails = false) => {
+      let end: () => void = () => undefined;
+      return {
+        done: new Promise<void>((resolve) => (end = resolve)),
         comment: () => undefined,
         close: async () => {
-          closed.push(token);
-          hubServer.staffStreams.delete(handle); // closing removes it from the set being closed
+          closed.push(name);
+          end();
           if (fails) throw new Error("reply already gone");
         },
       };
-      return handle;
     };
-    hubServer.staffStreams.add(staffStream("a", true)).add(staffStream("b"));
-    hubServer.visitorStreams.add({ tokenId: "t", push: () => undefined, comment: () => undefined, close: async () => void closed.push("visitor t") });
+    const staffStream = (token: string, fails = false): StaffStreamHandle => ({ ...stream(token, fails), token, send: () => undefined });
+    hubServer.staffSide.adopt(staffStream("a", true));
+    hubServer.staffSide.adopt(staffStream("b"));
+    hubServer.visitorSide.adopt({ ...stream("visitor t"), tokenId: "t", push: () => undefined });
     const { staffPort, visitorPort } = hubServer;
     await hubServer.close();
     expect(closed).toEqual(["a", "b", "visitor t"]);
+    expect([hubServer.staffSide.streamCount, hubServer.visitorSide.streamCount]).toEqual([0, 0]);
     const beatsAtClose = beats;
     await hub.visitorJoin(issue(1));
     await wait(50);

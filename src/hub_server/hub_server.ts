@@ -1,48 +1,31 @@
-// The hub offered on the local network: a TLS staff port and a plain-HTTP visitor port, the live
-// streams' sets, the hub subscription that feeds them and the heartbeat timer.
+// The hub offered on the local network: a TLS staff port and a plain-HTTP visitor port, the hub
+// subscription that feeds their streams and the heartbeat timer.
 //
-// The request handling itself (the guard with the staff and visitor routers, the streams' fan-out
-// and heartbeat) is given to the server as parts, so this module is only the lifecycle.
+// What each port keeps (its streams, the fan-out's flags, the sign-in limiter, the visitor rate
+// windows) belongs to its side, `staffSide` and `visitorSide`. The request handling and the
+// work run on each hub change and heartbeat tick are given to the server as parts (each router
+// brings its own), so this module is only the listeners and the lifecycle.
 import * as http from "node:http";
 import * as https from "node:https";
-import type { AddressInfo, Socket } from "node:net";
 import type { SecureContextOptions } from "node:tls";
 import type { Hub } from "../hub/hub";
+import { answerClientError, answerConnect } from "../http/client_error_reply";
+import type { RequestHandler } from "../http/guard";
+import { writeJson } from "../http/json_reply";
+import { boundPort, closeForcibly, listen } from "../http/listener";
 import type { Subscription } from "../shared/link/hub_link";
-import { AttemptLimiter } from "./attempt_limiter";
-import { answerClientError, answerConnect } from "./client_error_reply";
-import { RateWindow } from "./rate_window";
 import type { SessionRegistry } from "./session_registry";
 import type { StaffDirectory } from "./staff_directory";
-import { VISITOR_SECURITY_HEADERS } from "./visitor_router";
+import { StaffSide } from "./staff_side";
+import { VISITOR_SECURITY_HEADERS, VisitorSide } from "./visitor_side";
 
 export const HEARTBEAT_MS = 20_000;
-export const JOIN_LIMIT = 20;
-export const READ_LIMIT = 240;
 /** How long a client may take to send a request's head, and the whole request. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Serves one request of a port: the guard around that port's router. */
-export type HubRequestHandler = (server: HubServer, request: http.IncomingMessage, response: http.ServerResponse) => void | Promise<void>;
-
-/** An open staff event stream, as the server needs to hold, feed and close it. */
-export interface StaffStreamHandle {
-  /** The bearer token the stream was opened with. */
-  readonly token: string;
-  send(payload: string): void;
-  comment(): void;
-  close(): Promise<void>;
-}
-
-/** An open visitor event stream, as the server needs to hold, feed and close it. */
-export interface VisitorStreamHandle {
-  /** The id of the token whose view the stream carries. */
-  readonly tokenId: string;
-  push(view: object): void;
-  comment(): void;
-  close(): Promise<void>;
-}
+export type HubRequestHandler = RequestHandler<HubServer>;
 
 /** What the server does with requests, hub changes and heartbeat ticks. */
 export interface HubServerParts {
@@ -91,18 +74,11 @@ export class HubServer {
   readonly staffDirectory: StaffDirectory;
   /** Whether visitors may take tickets; the host writes through to it when the setting changes. */
   visitorJoinEnabled: boolean;
-  readonly staffStreams = new Set<StaffStreamHandle>();
-  readonly visitorStreams = new Set<VisitorStreamHandle>();
   readonly heartbeatMs: number;
-  /** Sign-in failures: 5 per 900 seconds per key. */
-  readonly signInLimiter: AttemptLimiter;
-  /** Visitor joins: 20 per 60 seconds per address. */
-  readonly joinWindow: RateWindow;
-  /** Visitor port requests: 240 per 60 seconds per address. */
-  readonly readWindow: RateWindow;
-  /** The staff fan-out's single-flight flags. */
-  pushing = false;
-  pushAgain = false;
+  /** The staff streams, their fan-out and heartbeat, and the sign-in limiter. */
+  readonly staffSide: StaffSide;
+  /** The visitor streams, their fan-out and heartbeat, and the visitor port's rate windows. */
+  readonly visitorSide: VisitorSide;
 
   private readonly _securityContext: SecureContextOptions;
   private readonly _parts: HubServerParts;
@@ -134,19 +110,18 @@ export class HubServer {
     };
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
-    this.signInLimiter = new AttemptLimiter(now);
-    this.joinWindow = new RateWindow(JOIN_LIMIT, now);
-    this.readWindow = new RateWindow(READ_LIMIT, now);
+    this.staffSide = new StaffSide(options.hub, options.sessions, now);
+    this.visitorSide = new VisitorSide(options.hub, now);
   }
 
   /** The bound staff port (after `start`). */
   get staffPort(): number {
-    return portOf(this._staffListener);
+    return boundPort(this._staffListener, "The hub server");
   }
 
   /** The bound visitor port (after `start`). */
   get visitorPort(): number {
-    return portOf(this._visitorListener);
+    return boundPort(this._visitorListener, "The hub server");
   }
 
   /**
@@ -200,8 +175,8 @@ export class HubServer {
     this._heartbeat = undefined;
     this._subscription?.cancel();
     this._subscription = undefined;
-    for (const stream of [...this.staffStreams]) await closeQuietly(stream);
-    for (const stream of [...this.visitorStreams]) await closeQuietly(stream);
+    await this.staffSide.closeAll();
+    await this.visitorSide.closeAll();
     await this._closeListeners();
   }
 
@@ -245,66 +220,4 @@ export class HubServer {
 
 function notFound(_server: HubServer, _request: http.IncomingMessage, response: http.ServerResponse): void {
   writeJson(response, 404, { code: "not_found" });
-}
-
-function writeJson(response: http.ServerResponse, status: number, body: object): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-    "content-length": Buffer.byteLength(text),
-  });
-  response.end(text);
-}
-
-// Every raw connection of a listener, TLS handshakes still under way included, so that closing
-// can drop them all: the HTTP layer only knows the connections it has been handed.
-const openSockets = new WeakMap<http.Server | https.Server, Set<Socket>>();
-
-function listen(server: http.Server | https.Server, host: string, port: number): Promise<void> {
-  const sockets = new Set<Socket>();
-  openSockets.set(server, sockets);
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  return new Promise((resolve, reject) => {
-    const failed = (error: Error): void => reject(error);
-    server.once("error", failed);
-    // Not shared with other processes (cluster workers): the port is this server's alone.
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off("error", failed);
-      // A listener that fails later (rare) must not bring the process down.
-      server.on("error", () => undefined);
-      resolve();
-    });
-  });
-}
-
-/** Stops accepting and drops every open connection at once; nothing is drained. */
-function closeForcibly(server: http.Server | https.Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) {
-      resolve();
-      return;
-    }
-    server.close(() => resolve());
-    server.closeAllConnections();
-    for (const socket of openSockets.get(server) ?? []) socket.destroy();
-  });
-}
-
-async function closeQuietly(stream: { close(): Promise<void> }): Promise<void> {
-  try {
-    await stream.close();
-  } catch {
-    // A stream that fails to close is gone all the same.
-  }
-}
-
-function portOf(server: http.Server | https.Server | undefined): number {
-  const address = server?.address();
-  if (address === null || address === undefined || typeof address === "string") throw new Error("The hub server is not listening");
-  return (address as AddressInfo).port;
 }

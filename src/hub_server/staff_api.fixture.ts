@@ -23,8 +23,7 @@ import { HubServer } from "./hub_server";
 import { PasswordHasher } from "./password_hasher";
 import { SessionRegistry } from "./session_registry";
 import { StaffDirectory } from "./staff_directory";
-import { staffRequestHandler } from "./staff_router";
-import { pushStaff, staffHeartbeat } from "./staff_streams";
+import { staffParts } from "./staff_router";
 
 export const people = {
   owner: "person-owner",
@@ -110,12 +109,10 @@ export async function startStaffApi(options: StaffApiOptions = {}): Promise<Staf
     visitorJoinEnabled: true,
     now,
     parts: {
-      staff: staffRequestHandler({
+      ...staffParts({
         report: (error) => failures.push(error),
         ...(options.bodyTimeoutMs === undefined ? {} : { bodyTimeoutMs: options.bodyTimeoutMs }),
       }),
-      onChange: pushStaff,
-      onHeartbeat: staffHeartbeat,
       onError: (error) => failures.push(error),
     },
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),

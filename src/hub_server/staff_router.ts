@@ -14,35 +14,34 @@ import { AccessWire } from "../engine/wire/access_wire";
 import { CommandWire } from "../engine/wire/command_wire";
 import { WireReader } from "../engine/wire/wire_reader";
 import type { HubResult } from "../shared/link/hub_result";
-import { HttpError, guard, writeJson, writeJsonBytes, writeNoContent } from "./http_guard";
+import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
+import { HttpError } from "../http/http_error";
+import { writeJson, writeJsonBytes, writeNoContent } from "../http/json_reply";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
-import { BODY_TIMEOUT_MS, COMMAND_BODY_LIMIT, SMALL_BODY_LIMIT, readJsonBody } from "./request_body";
 import { resultObject } from "../shared/link/result_object";
 import { MIN_PASSWORD_LENGTH } from "../shared/link/staff_account_rules";
+import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
-import { closeStaffStreamsOf, openStaffStream, pushStaff, staffHeartbeat, staffPayload } from "./staff_streams";
+import { staffPayload } from "./staff_streams";
 
-/** The API's version number; clients refuse any other. */
-export const PROTOCOL = 1;
+/** Sign-in, adding staff, password reset. */
+export const SMALL_BODY_LIMIT = 4096;
+/** Commands and access commands. */
+export const COMMAND_BODY_LIMIT = 262_144;
 const PERSON_ID_BYTES = 12;
 
-export interface StaffRouterOptions {
-  /** How long a request body may take to arrive. */
-  readonly bodyTimeoutMs?: number;
-  /** Hears unexpected failures (default: logged without request content). */
-  readonly report?: (error: unknown) => void;
-}
-
 /** The staff port's request handler: the guard around the staff router. */
-export function staffRequestHandler(options: StaffRouterOptions = {}): HubRequestHandler {
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-  const report = options.report ?? ((error: unknown) => console.error("A staff request failed:", error));
-  return (server, request, response) => guard(request, response, (req, res) => new StaffRoute(server, req, res, bodyTimeoutMs).run(), report);
+export function staffRequestHandler(options: RouterOptions = {}): HubRequestHandler {
+  return requestHandler((server: HubServer, exchange) => new StaffRoute(server, exchange).run(), { ...options, failureText: "A staff request failed:" });
 }
 
 /** The staff side of a server's parts: the port's handler, the staff fan-out and the staff heartbeat. */
-export function staffParts(options: StaffRouterOptions = {}): Required<Pick<HubServerParts, "staff" | "onChange" | "onHeartbeat">> {
-  return { staff: staffRequestHandler(options), onChange: pushStaff, onHeartbeat: staffHeartbeat };
+export function staffParts(options: RouterOptions = {}): Required<Pick<HubServerParts, "staff" | "onChange" | "onHeartbeat">> {
+  return {
+    staff: staffRequestHandler(options),
+    onChange: (server) => server.staffSide.fanOut(),
+    onHeartbeat: (server) => server.staffSide.heartbeat(),
+  };
 }
 
 /** The signed-in caller of a request. */
@@ -57,18 +56,22 @@ function personObject(id: string, account: StaffAccount | undefined): { id: stri
 }
 
 class StaffRoute {
+  private readonly _request: IncomingMessage;
+  private readonly _response: ServerResponse;
+
   constructor(
     private readonly _server: HubServer,
-    private readonly _request: IncomingMessage,
-    private readonly _response: ServerResponse,
-    private readonly _bodyTimeoutMs: number,
-  ) {}
+    private readonly _exchange: Exchange,
+  ) {
+    this._request = _exchange.request;
+    this._response = _exchange.response;
+  }
 
   async run(): Promise<void> {
-    const segments = pathSegments(this._request.url ?? "");
+    const segments = this._exchange.target.segments;
     if (segments === undefined || segments[0] !== "v1") throw notFound();
     const rest = segments.slice(1);
-    const method = this._request.method;
+    const method = this._exchange.method;
     if (method === "GET" && rest.length === 1 && rest[0] === "info") return this._info();
     if (method === "POST" && rest.length === 1 && rest[0] === "sign-in") return this._signIn();
 
@@ -83,7 +86,7 @@ class StaffRoute {
       case "GET snapshot":
         return this._snapshot();
       case "GET events":
-        await openStaffStream(this._server, this._response, caller.token);
+        await this._server.staffSide.openStream(this._response, caller.token);
         return;
       case "POST commands":
         return this._command(caller);
@@ -101,7 +104,7 @@ class StaffRoute {
   }
 
   private _info(): void {
-    writeJson(this._response, 200, { protocol: PROTOCOL, organization: this._server.organization, version: this._server.hub.version });
+    writeJson(this._response, 200, { protocol: STAFF_PROTOCOL, organization: this._server.organization, version: this._server.hub.version });
   }
 
   private async _signIn(): Promise<void> {
@@ -109,7 +112,7 @@ class StaffRoute {
     const email = StaffDirectory.normalize(body.string("email"));
     const password = body.string("password");
     const deviceName = body.string("deviceName");
-    const limiter = this._server.signInLimiter;
+    const limiter = this._server.staffSide.signInLimiter;
     const keys = ["email:" + email, "ip:" + (this._request.socket.remoteAddress ?? "unknown")];
     for (const key of keys) {
       const wait = limiter.retryAfterSeconds(key);
@@ -128,7 +131,7 @@ class StaffRoute {
       token,
       expiresAt: new Date(session.expiresAt).toISOString(),
       person: personObject(account.id, account),
-      protocol: PROTOCOL,
+      protocol: STAFF_PROTOCOL,
     });
   }
 
@@ -146,7 +149,7 @@ class StaffRoute {
 
   private async _signOut(caller: Caller): Promise<void> {
     await this._server.sessions.end(caller.token);
-    await closeStaffStreamsOf(this._server, caller.token);
+    await this._server.staffSide.closeStreamsOf(caller.token);
     writeNoContent(this._response);
   }
 
@@ -244,22 +247,7 @@ class StaffRoute {
   }
 
   private async _body(limit: number): Promise<WireReader> {
-    return new WireReader(await readJsonBody(this._request, limit, this._bodyTimeoutMs));
-  }
-}
-
-/**
- * The decoded segments of the request path (without its query), or undefined when the target
- * is not a path or a segment does not decode. "/v1/me/" has a last, empty segment.
- */
-function pathSegments(target: string): string[] | undefined {
-  const query = target.indexOf("?");
-  const path = query < 0 ? target : target.slice(0, query);
-  if (!path.startsWith("/")) return undefined;
-  try {
-    return path.slice(1).split("/").map(decodeURIComponent);
-  } catch {
-    return undefined;
+    return new WireReader(await this._exchange.readJson(limit));
   }
 }
 

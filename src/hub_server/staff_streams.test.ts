@@ -82,7 +82,7 @@ async function waitUntil(condition: () => boolean, what: string, ms = 5_000): Pr
 }
 
 function serverStreams(staff: StaffApi): StaffStream[] {
-  return [...staff.server.staffStreams] as StaffStream[];
+  return [...staff.server.staffSide.streams] as StaffStream[];
 }
 
 describe("encodePayload", () => {
@@ -119,7 +119,7 @@ describe("opening a staff stream", () => {
     const staff = await start();
     const reply = await staff.call("GET", "/v1/events", { token: "ovs_nothing" });
     expect([reply.status, reply.json]).toStrictEqual([401, { code: "unauthorized" }]);
-    expect(staff.server.staffStreams.size).toBe(0);
+    expect(staff.server.staffSide.streamCount).toBe(0);
   });
 });
 
@@ -146,7 +146,7 @@ describe("fan-out", () => {
     }
     // One read for the pass under way and at most one for the pass the later changes asked for.
     expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
-    expect(staff.server.pushing).toBe(false);
+    expect(staff.server.staffSide.pushing).toBe(false);
   });
 
   it("reads no snapshot when no staff stream is open", async () => {
@@ -160,9 +160,9 @@ describe("fan-out", () => {
   it("drops the stream of a client that goes away, and keeps serving", async () => {
     const staff = await start();
     const client = await openStream(staff, await staff.signIn("operator"));
-    await waitUntil(() => staff.server.staffStreams.size === 1, "the stream to open");
+    await waitUntil(() => staff.server.staffSide.streamCount === 1, "the stream to open");
     client.response.socket.destroy();
-    await waitUntil(() => staff.server.staffStreams.size === 0, "the stream to leave its set");
+    await waitUntil(() => staff.server.staffSide.streamCount === 0, "the stream to leave its set");
     await staff.hub.visitorJoin(issue(1));
     expect((await staff.call("GET", "/v1/info")).json).toMatchObject({ version: 1 });
   });
@@ -173,7 +173,7 @@ describe("fan-out", () => {
     const desk = await staff.signIn("operator", "Desk");
     const phoneStream = await openStream(staff, phone);
     const deskStream = await openStream(staff, desk);
-    await waitUntil(() => staff.server.staffStreams.size === 2, "both streams");
+    await waitUntil(() => staff.server.staffSide.streamCount === 2, "both streams");
     expect((await staff.call("POST", "/v1/sign-out", { token: phone })).status).toBe(204);
     await phoneStream.ended;
     expect(serverStreams(staff).map((stream) => stream.token)).toStrictEqual([desk]);
@@ -196,12 +196,12 @@ describe("heartbeat", () => {
     await operator.waitFor(() => operator.text().includes("\n\n: keep-alive\n\n"), "a keep-alive comment");
     staff.advance(29 * 24 * 3600 * 1000);
     await manager.ended;
-    await waitUntil(() => staff.server.staffStreams.size === 2, "the manager's stream to leave its set");
+    await waitUntil(() => staff.server.staffSide.streamCount === 2, "the manager's stream to leave its set");
 
     const suspended = await staff.hub.changeAccess(people.owner, { type: "SuspendMember", person: people.operator });
     expect(suspended.type).toBe("HubAccepted");
     await operator.ended;
-    await waitUntil(() => staff.server.staffStreams.size === 1, "the operator's stream to leave its set");
+    await waitUntil(() => staff.server.staffSide.streamCount === 1, "the operator's stream to leave its set");
     expect(owner.text().endsWith(": keep-alive\n\n")).toBe(true);
   });
 });

@@ -1,132 +1,39 @@
-// Staff event streams: every signed-in staff device hears the whole state, with its version, once
-// on connecting and again after every change of the hub; the heartbeat keeps the connections open
-// and ends the streams of sessions that ended or expired and of people who may no longer act.
+// A staff event stream, and the payload it carries: the whole state with its version, encoded
+// once per version for every stream and for the snapshot route.
 import type { ServerResponse } from "node:http";
-import { MemberStatus } from "../engine/access/member_status";
 import type { Snapshot } from "../engine/snapshot/snapshot";
 import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
 import type { Hub } from "../hub/hub";
-import { EventStreamReply } from "./event_stream_reply";
-import type { HubServer, StaffStreamHandle } from "./hub_server";
-import { digestOf } from "./session_registry";
-import { KEEP_ALIVE_COMMENT, namedEventFrame } from "./sse_frames";
+import { type LiveStream, ReplyStream } from "../http/live_stream";
+import { namedEventFrame } from "../http/sse_frames";
+
+/** An open staff event stream, as the staff side needs to hold, feed and close it. */
+export interface StaffStreamHandle extends LiveStream {
+  /** The bearer token the stream was opened with. */
+  readonly token: string;
+  send(payload: string): void;
+}
 
 /** One staff device's stream, opened with that device's bearer token. */
-export class StaffStream implements StaffStreamHandle {
+export class StaffStream extends ReplyStream implements StaffStreamHandle {
   readonly token: string;
-  private readonly _reply: EventStreamReply;
 
   /** Writes the reply head and the opening comment. */
   constructor(response: ServerResponse, token: string) {
+    super(response);
     this.token = token;
-    this._reply = new EventStreamReply(response);
-  }
-
-  get closed(): boolean {
-    return this._reply.closed;
-  }
-
-  /** Resolves when the reply is done (the client left or the stream was closed). */
-  get done(): Promise<void> {
-    return this._reply.done;
-  }
-
-  /** Snapshot events waiting for a slow connection: never more than one. */
-  get pendingFrames(): number {
-    return this._reply.pendingFrames;
-  }
-
-  /** Bytes written that the connection has not taken yet. */
-  get unsentBytes(): number {
-    return this._reply.unsentBytes;
   }
 
   /** Sends a staff snapshot payload (JSON text) as a "snapshot" event. */
   send(payload: string): void {
-    if (this._reply.closed) return;
-    this._reply.sendLatest(Buffer.from(namedEventFrame("snapshot", payload), "utf8"));
+    if (this.reply.closed) return;
+    this.reply.sendLatest(Buffer.from(namedEventFrame("snapshot", payload), "utf8"));
   }
 
   /** Sends an encoded payload's event; the same bytes serve every stream of a fan-out. */
   sendPayload(payload: StaffPayload): void {
-    this._reply.sendLatest(payload.frame);
+    this.reply.sendLatest(payload.frame);
   }
-
-  comment(): void {
-    this._reply.comment(KEEP_ALIVE_COMMENT);
-  }
-
-  close(): Promise<void> {
-    return this._reply.close();
-  }
-}
-
-/**
- * Opens a staff stream on an authorized request's reply: head and ":ok" at once, then the
- * current state. The stream leaves the server's set when its reply is done.
- */
-export async function openStaffStream(server: HubServer, response: ServerResponse, token: string): Promise<StaffStream> {
-  const stream = new StaffStream(response, token);
-  if (stream.closed) return stream;
-  server.staffStreams.add(stream);
-  void stream.done.then(() => server.staffStreams.delete(stream));
-  stream.sendPayload(await staffPayload(server.hub));
-  return stream;
-}
-
-/**
- * Sends the current state to every staff stream. Single-flight: while a fan-out runs, further
- * calls only ask for one more pass, and each pass reads the state afresh, so the streams always
- * end with the newest version while intermediate ones may be skipped. With no stream open, the
- * state is not read at all.
- */
-export async function pushStaff(server: HubServer): Promise<void> {
-  if (server.pushing) {
-    server.pushAgain = true;
-    return;
-  }
-  server.pushing = true;
-  try {
-    let sent: StaffPayload | undefined;
-    do {
-      server.pushAgain = false;
-      if (server.staffStreams.size === 0) break;
-      const payload = await staffPayload(server.hub);
-      // A pass that finds the state it sent last time (the change it was asked for had already
-      // been read) has nothing to add.
-      if (payload === sent) continue;
-      let text: string | undefined;
-      for (const stream of [...server.staffStreams]) {
-        if (stream instanceof StaffStream) stream.sendPayload(payload);
-        else stream.send((text ??= payload.json.toString("utf8")));
-      }
-      sent = payload;
-    } while (server.pushAgain);
-  } finally {
-    server.pushing = false;
-  }
-}
-
-/**
- * The staff half of the heartbeat: a stream whose session is gone or expired, or whose person is
- * no longer an active member, is closed; every other stream gets a keep-alive comment.
- */
-export async function staffHeartbeat(server: HubServer): Promise<void> {
-  const closing: Promise<void>[] = [];
-  for (const stream of [...server.staffStreams]) {
-    const session = server.sessions.find(stream.token);
-    const member = session === undefined ? undefined : server.hub.access.member(session.person);
-    if (member === undefined || member.status !== MemberStatus.active) closing.push(closeQuietly(stream));
-    else stream.comment();
-  }
-  await Promise.all(closing);
-}
-
-/** Closes every staff stream opened with this token (sign-out); other devices keep theirs. */
-export async function closeStaffStreamsOf(server: HubServer, token: string): Promise<void> {
-  const key = digestOf(token);
-  const closing = [...server.staffStreams].filter((stream) => digestOf(stream.token) === key).map(closeQuietly);
-  await Promise.all(closing);
 }
 
 /**
@@ -198,12 +105,4 @@ export function encodePayload(version: number, snapshot: Snapshot, encoder: Snap
 
 function payloadOf(version: number, json: Buffer): StaffPayload {
   return { version, json, frame: Buffer.concat([Buffer.from(FRAME_HEAD, "utf8"), json, Buffer.from(FRAME_TAIL, "utf8")]) };
-}
-
-async function closeQuietly(stream: StaffStreamHandle): Promise<void> {
-  try {
-    await stream.close();
-  } catch {
-    // A stream that fails to close is gone all the same.
-  }
 }

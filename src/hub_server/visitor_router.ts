@@ -11,12 +11,14 @@ import type { IssueToken } from "../engine/commands";
 import type { Rejection } from "../engine/rejections";
 import { WireReader } from "../engine/wire/wire_reader";
 import type { HubResult } from "../shared/link/hub_result";
-import { HttpError, guard, writeJson } from "./http_guard";
+import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
+import { HttpError } from "../http/http_error";
+import { writeJson } from "../http/json_reply";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { joinPageReply } from "./join_page";
-import { BODY_TIMEOUT_MS, readJsonBody } from "./request_body";
 import { digestOf } from "./session_registry";
-import { VisitorViews, openVisitorStream, pushVisitorViews, visitorHeartbeat } from "./visitor_streams";
+import { VISITOR_SECURITY_HEADERS } from "./visitor_side";
+import { VisitorViews } from "./visitor_streams";
 
 /** Queue ids in the page path, service ids in a join. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -26,12 +28,6 @@ export const JOIN_BODY_LIMIT = 4096;
 /** The longest name a join may carry (UTF-16 code units); the engine keeps at most 60 of them. */
 export const MAX_NAME_LENGTH = 120;
 const TOKEN_ID_LENGTH = 24;
-
-/** Set on every reply of the port, errors and streams included. */
-export const VISITOR_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-});
 
 /** The token id of a visitor join: the same request id always names the same ticket. */
 export function visitorTokenId(requestId: string): string {
@@ -61,57 +57,57 @@ export function publicQueue(server: HubServer, queue: Queue): PublicQueue {
   };
 }
 
-export interface VisitorRouterOptions {
-  /** How long a join body may take to arrive. */
-  readonly bodyTimeoutMs?: number;
-  /** Hears unexpected failures (default: logged without request content). */
-  readonly report?: (error: unknown) => void;
-}
-
 /** The visitor port's request handler: the guard around the visitor router. */
-export function visitorRequestHandler(options: VisitorRouterOptions = {}): HubRequestHandler {
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-  const report = options.report ?? ((error: unknown) => console.error("A visitor request failed:", error));
-  return (server, request, response) => guard(request, response, (req, res) => new VisitorRoute(server, req, res, bodyTimeoutMs).run(), report);
+export function visitorRequestHandler(options: RouterOptions = {}): HubRequestHandler {
+  return requestHandler((server: HubServer, exchange) => new VisitorRoute(server, exchange).run(), { ...options, failureText: "A visitor request failed:" });
 }
 
 /**
  * The visitor side of a server's parts: the port's handler, the visitor streams' fan-out and
  * their heartbeat. The staff side has parts of its own; the entry wiring runs both halves.
  */
-export function visitorParts(options: VisitorRouterOptions = {}): Required<Pick<HubServerParts, "visitor" | "onChange" | "onHeartbeat">> {
-  return { visitor: visitorRequestHandler(options), onChange: pushVisitorViews, onHeartbeat: visitorHeartbeat };
+export function visitorParts(options: RouterOptions = {}): Required<Pick<HubServerParts, "visitor" | "onChange" | "onHeartbeat">> {
+  return {
+    visitor: visitorRequestHandler(options),
+    onChange: (server) => server.visitorSide.fanOut(),
+    onHeartbeat: (server) => server.visitorSide.heartbeat(),
+  };
 }
 
 class VisitorRoute {
+  private readonly _request: IncomingMessage;
+  private readonly _response: ServerResponse;
+
   constructor(
     private readonly _server: HubServer,
-    private readonly _request: IncomingMessage,
-    private readonly _response: ServerResponse,
-    private readonly _bodyTimeoutMs: number,
-  ) {}
+    private readonly _exchange: Exchange,
+  ) {
+    this._request = _exchange.request;
+    this._response = _exchange.response;
+  }
 
   async run(): Promise<void> {
     for (const [name, value] of Object.entries(VISITOR_SECURITY_HEADERS)) this._response.setHeader(name, value);
-    const segments = pathSegments(this._request.url ?? "") ?? [];
-    const method = this._request.method;
+    const segments = this._exchange.target.segments ?? [];
+    const method = this._exchange.method;
     if (method === "GET" && segments.length === 2 && segments[0] === "join") return this._joinPage(segments[1] ?? "");
     if (segments.length < 3 || segments[0] !== "v1" || segments[1] !== "public") throw notFound();
 
+    const side = this._server.visitorSide;
     const address = this._request.socket.remoteAddress ?? "unknown";
-    if (!this._server.readWindow.allow("read:" + address)) throw slowDown();
+    if (!side.allowRequest(address)) throw slowDown();
     const rest = segments.slice(2);
     const [kind, id = "", action] = rest;
     if (kind === "queues" && rest.length === 2 && method === "GET") return this._queue(id);
     if (kind === "queues" && rest.length === 3 && action === "join" && method === "POST") {
-      if (!this._server.joinWindow.allow("join:" + address)) throw slowDown();
+      if (!side.allowJoin(address)) throw slowDown();
       return this._join(id);
     }
     if (kind === "tokens" && rest.length >= 2) {
       this._checkJoinKey(id);
       if (rest.length === 2 && method === "GET") return this._view(id);
       if (rest.length === 3 && action === "events" && method === "GET") {
-        openVisitorStream(this._server, this._response, id);
+        side.openStream(this._response, id);
         return;
       }
       if (rest.length === 3 && action === "leave" && method === "POST") return this._leave(id);
@@ -135,7 +131,7 @@ class VisitorRoute {
   }
 
   private async _join(queueId: string): Promise<void> {
-    const body = new WireReader(await readJsonBody(this._request, JOIN_BODY_LIMIT, this._bodyTimeoutMs));
+    const body = new WireReader(await this._exchange.readJson(JOIN_BODY_LIMIT));
     const requestId = body.string("requestId");
     const joinKey = body.string("joinKey");
     const serviceId = body.string("serviceId");
@@ -257,21 +253,6 @@ function sameDigest(a: string, b: string): boolean {
   let difference = 0;
   for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return difference === 0;
-}
-
-/**
- * The decoded segments of the request path (without its query), or undefined when the target
- * is not a path or a segment does not decode. "/join/q/" has a last, empty segment.
- */
-function pathSegments(target: string): string[] | undefined {
-  const query = target.indexOf("?");
-  const path = query < 0 ? target : target.slice(0, query);
-  if (!path.startsWith("/")) return undefined;
-  try {
-    return path.slice(1).split("/").map(decodeURIComponent);
-  } catch {
-    return undefined;
-  }
 }
 
 function byCodeUnits(a: string, b: string): number {

@@ -94,10 +94,10 @@ describe("a visitor stream", () => {
     await stream.until((text) => text.split(": keep-alive\n\n").length > 3);
     expect(stream.views()).toEqual([view(ticket.tokenId, "A-001"), view(ticket.tokenId, "A-001", { status: "cancelled", final: true })]);
     expect(stream.text()).toMatch(/\n\n: keep-alive\n\n: keep-alive\n\n/);
-    expect(desk.server.visitorStreams.size).toBe(1);
+    expect(desk.server.visitorSide.streamCount).toBe(1);
 
     stream.hangUp();
-    await expect.poll(() => desk.server.visitorStreams.size).toBe(0);
+    await expect.poll(() => desk.server.visitorSide.streamCount).toBe(0);
   });
 
   it("is ended by the server's close", async () => {
@@ -105,9 +105,9 @@ describe("a visitor stream", () => {
     const ticket = await join(desk, "queue-1", 1);
     const streams = await Promise.all([openStream(desk.baseUrl, ticket), openStream(desk.baseUrl, ticket)]);
     await Promise.all(streams.map((stream) => stream.until((text) => text.includes("data: "))));
-    expect(desk.server.visitorStreams.size).toBe(2);
+    expect(desk.server.visitorSide.streamCount).toBe(2);
     await desk.server.close();
     await Promise.all(streams.map((stream) => stream.ended));
-    expect(desk.server.visitorStreams.size).toBe(0);
+    expect(desk.server.visitorSide.streamCount).toBe(0);
   });
 });

@@ -1,12 +1,10 @@
-// Visitor streams: a visitor's phone follows its own ticket. It hears the ticket's view once on
-// connecting and again whenever that view changes; a change elsewhere in the hub that leaves the
-// view as it was sends nothing. The heartbeat keeps idle connections open.
+// A visitor stream, and the views it carries: a visitor's phone follows its own ticket, and hears
+// the ticket's view again only when it reads differently from the last one sent.
 import type { ServerResponse } from "node:http";
 import type { EngineState } from "../engine/domain/engine_state";
 import { type TokenStatus, isFinalStatus } from "../engine/domain/enums";
-import { EventStreamReply } from "./event_stream_reply";
-import type { HubServer, VisitorStreamHandle } from "./hub_server";
-import { KEEP_ALIVE_COMMENT, dataFrame } from "./sse_frames";
+import { type LiveStream, ReplyStream } from "../http/live_stream";
+import { dataFrame } from "../http/sse_frames";
 
 /** What a visitor sees of a ticket; the members are in the order they are written. */
 export interface VisitorView {
@@ -72,75 +70,30 @@ function countBelow(ascending: readonly number[], value: number): number {
   return low;
 }
 
-/** One visitor's stream of one ticket's views. */
-export class VisitorStream implements VisitorStreamHandle {
+/** An open visitor event stream, as the visitor side needs to hold, feed and close it. */
+export interface VisitorStreamHandle extends LiveStream {
+  /** The id of the token whose view the stream carries. */
   readonly tokenId: string;
-  private readonly _reply: EventStreamReply;
+  push(view: object): void;
+}
+
+/** One visitor's stream of one ticket's views. */
+export class VisitorStream extends ReplyStream implements VisitorStreamHandle {
+  readonly tokenId: string;
   private _lastText: string | undefined;
 
   /** Writes the reply head and the opening comment. */
   constructor(response: ServerResponse, tokenId: string) {
+    super(response);
     this.tokenId = tokenId;
-    this._reply = new EventStreamReply(response);
-  }
-
-  get closed(): boolean {
-    return this._reply.closed;
-  }
-
-  /** Resolves when the reply is done (the visitor left or the stream was closed). */
-  get done(): Promise<void> {
-    return this._reply.done;
   }
 
   /** Sends the view, unless it reads exactly as the last one sent. */
   push(view: object): void {
-    if (this._reply.closed) return;
+    if (this.reply.closed) return;
     const text = JSON.stringify(view);
     if (text === this._lastText) return;
     this._lastText = text;
-    this._reply.sendLatest(dataFrame(text));
+    this.reply.sendLatest(dataFrame(text));
   }
-
-  comment(): void {
-    this._reply.comment(KEEP_ALIVE_COMMENT);
-  }
-
-  close(): Promise<void> {
-    return this._reply.close();
-  }
-}
-
-/**
- * Opens a visitor stream on a request whose join key was checked: head and ":ok" at once, then
- * the ticket's current view. The stream leaves the server's set when its reply is done.
- */
-export function openVisitorStream(server: HubServer, response: ServerResponse, tokenId: string): VisitorStream {
-  const stream = new VisitorStream(response, tokenId);
-  if (stream.closed) return stream;
-  server.visitorStreams.add(stream);
-  void stream.done.then(() => server.visitorStreams.delete(stream));
-  const view = new VisitorViews(server.hub.state).of(tokenId);
-  if (view !== undefined) stream.push(view);
-  return stream;
-}
-
-/**
- * The visitor half of the fan-out after a hub change: every stream is offered its ticket's view
- * in the state as it is now; each stream sends it only when it differs from what it sent last.
- */
-export function pushVisitorViews(server: HubServer): void {
-  if (server.visitorStreams.size === 0) return;
-  const views = new VisitorViews(server.hub.state);
-  for (const stream of [...server.visitorStreams]) {
-    // Tokens are never removed, so a stream's token is always there; a stream that somehow
-    // names none is simply left as it is.
-    const view = views.of(stream.tokenId);
-    if (view !== undefined) stream.push(view);
-  }
-}
-
-/** The visitor half of the heartbeat: a keep-alive comment on every stream. */
-export function visitorHeartbeat(server: HubServer): void {
-  for (const stream of [...server.visitorStreams]) stream.comment();
 }

@@ -1,10 +1,15 @@
 import { readFile, symlink } from "node:fs/promises";
+import * as net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import type { ViewJson } from "../../shared/bridge/bridge_protocol";
 import type { ClientReady } from "../../shared/client/client_phase";
 import { INDEX_HTML, ViewStream, callValue, openDevice, rawRequest, windowCall } from "./bridge.fixture";
 import type { Device } from "./bridge.fixture";
+import { BridgeServer } from "./bridge_server";
+import { LaunchSecret } from "./launch_secret";
+import { ViewFeed } from "./view";
 
 function readyPhase(device: Device): ClientReady {
   const phase = device.controller.phase;
@@ -242,5 +247,39 @@ describe("a device that is not set up", () => {
     const reply = await windowCall(device, "addWalkIn", { queueId: "queue-1", serviceId: "service-1" });
     expect([reply.status, JSON.parse(reply.body)]).toEqual([409, { code: "not_ready" }]);
     expect(await callValue(device, "backUpNow")).toBe(false);
+  });
+});
+
+describe("a call whose body does not come as it should", () => {
+  let bridge: BridgeServer;
+  let feed: ViewFeed;
+  let secret: LaunchSecret;
+  beforeAll(async () => {
+    feed = new ViewFeed({ build: async () => ({ view: {} as Omit<ViewJson, "hub">, hub: null }) }, { subscribe: () => () => undefined });
+    secret = LaunchSecret.generate();
+    const calls = new Map([["echo", { bodyLimit: 64, run: async () => "done" }]]);
+    bridge = await BridgeServer.start({ feed, calls, posters: { latest: undefined }, uiRoot: "no-window-here", secret, bodyTimeoutMs: 200 });
+  });
+  afterAll(async () => {
+    feed.close();
+    await bridge.close();
+  });
+
+  it.each([
+    ["a body that stops coming", 20, '{"a":', "408 Request Timeout", "timeout"],
+    ["a body declared longer than the call's limit", 65, "{}", "413 Payload Too Large", "too_large"],
+  ])("answers %s with its error and closes the connection", async (_case, length, sent, status, code) => {
+    const { host, origin } = bridge.address;
+    const socket = net.connect(bridge.address.port, "127.0.0.1");
+    const head = [`POST /app/call/echo HTTP/1.1`, `host: ${host}`, `origin: ${origin}`, `authorization: Bearer ${secret.reveal()}`, `content-length: ${length}`];
+    socket.write(head.join("\r\n") + "\r\n\r\n" + sent);
+    const text = await new Promise<string>((resolve) => {
+      let received = "";
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+      socket.on("close", () => resolve(received));
+    });
+    expect(text.startsWith(`HTTP/1.1 ${status}\r\n`)).toBe(true);
+    expect(text.toLowerCase()).toContain("\r\nconnection: close\r\n");
+    expect(text.endsWith(JSON.stringify({ code }))).toBe(true);
   });
 });

@@ -4,20 +4,22 @@
 // come from the window's own origin, and everything that reads or changes data must carry the
 // launch secret.
 import type { IncomingMessage } from "node:http";
+import { HttpError } from "../../http/http_error";
 import type { BridgeErrorCode } from "../../shared/bridge/bridge_protocol";
 
 export const LOOPBACK = "127.0.0.1";
 
-/** What a handler throws to answer with an error; the one place that writes it is the server's guard. */
-export class BridgeHttpError extends Error {
+/** An error reply of the bridge: one of the bridge's codes, and the body form the window reads. */
+export class BridgeHttpError extends HttpError {
+  override readonly name: string = "BridgeHttpError";
+
   constructor(
-    readonly status: number,
+    status: number,
     readonly code: BridgeErrorCode,
-    /** Shown to the caller: only our own decoders' messages, never an internal error's. */
+    /** Shown to the caller as the "message": only our own decoders' words, never an internal error's. */
     readonly detail?: string,
   ) {
-    super(detail === undefined ? code : `${code}: ${detail}`);
-    this.name = "BridgeHttpError";
+    super(status, detail === undefined ? { code } : { code, message: detail });
   }
 }
 

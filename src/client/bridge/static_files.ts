@@ -7,6 +7,7 @@ import { realpath, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import { isErrnoCode } from "../../hub/durable_file";
+import type { RequestTarget } from "../../http/request_target";
 import { BridgeHttpError } from "./request_checks";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -46,15 +47,15 @@ export class StaticFiles {
 
   constructor(readonly root: string) {}
 
-  /** Serves `pathname` (the raw path of the request URL); 404 for anything that is not a file inside the folder. */
-  async serve(pathname: string, response: ServerResponse, headOnly: boolean): Promise<void> {
-    const segments = safeSegments(pathname);
+  /** Serves the request's path; 404 for anything that is not a file inside the folder. */
+  async serve(target: RequestTarget, response: ServerResponse, headOnly: boolean): Promise<void> {
+    const segments = safeSegments(target);
     const path = segments.length === 0 ? "index.html" : join(...segments);
     const root = await this._root();
     const file = root === undefined ? undefined : await fileInside(root, join(root, path));
     if (file === undefined) {
       if (segments.length === 0) return sendNotBuilt(response, headOnly);
-      throw new BridgeHttpError(404, "not_found");
+      throw notFound();
     }
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
     response.writeHead(200, {
@@ -88,27 +89,21 @@ export class StaticFiles {
 }
 
 /**
- * The decoded segments of a URL path, or a 404 when one of them could name something else than
- * a plain file name: empty in the middle, "." or "..", a separator or a NUL inside, bad escapes.
+ * The decoded segments of the path, none for "/", or a 404 when one of them could name something
+ * else than a plain file name: empty, "." or "..", a separator or a NUL inside, bad escapes.
  */
-export function safeSegments(pathname: string): string[] {
-  if (!pathname.startsWith("/")) throw new BridgeHttpError(404, "not_found");
-  const raw = pathname.slice(1);
-  if (raw === "") return [];
-  const segments: string[] = [];
-  for (const part of raw.split("/")) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(part);
-    } catch {
-      throw new BridgeHttpError(404, "not_found");
-    }
-    if (segment === "" || segment === "." || segment === ".." || /[/\\\0]/.test(segment) || segment.includes(":")) {
-      throw new BridgeHttpError(404, "not_found");
-    }
-    segments.push(segment);
+export function safeSegments(target: RequestTarget): string[] {
+  const segments = target.segments;
+  if (segments === undefined) throw notFound();
+  if (segments.length === 1 && segments[0] === "") return [];
+  for (const segment of segments) {
+    if (segment === "" || segment === "." || segment === ".." || /[/\\\0]/.test(segment) || segment.includes(":")) throw notFound();
   }
-  return segments;
+  return [...segments];
+}
+
+function notFound(): BridgeHttpError {
+  return new BridgeHttpError(404, "not_found");
 }
 
 async function fileInside(root: string, candidate: string): Promise<{ path: string; size: number } | undefined> {

@@ -110,4 +110,5 @@ export type BridgeErrorCode =
   | "method_not_allowed"
   | "not_ready"
   | "too_large"
+  | "timeout"
   | "server_error";

@@ -6,7 +6,7 @@
 // cannot hold a handler (and its memory) for long.
 import type { IncomingMessage } from "node:http";
 import { type JsonValue, parseJsonBytes } from "../engine/core/json";
-import { HttpError } from "./http_guard";
+import { HttpError } from "./http_error";
 
 /** How long a whole body may take to arrive. */
 export const BODY_TIMEOUT_MS = 10_000;
@@ -16,11 +16,6 @@ export const BODY_TIMEOUT_MS = 10_000;
  * not cut off while still sending and gets to read the answer; then the connection is dropped.
  */
 const DISCARD_GRACE_MS = 2_000;
-
-/** Sign-in, adding staff, password reset. */
-export const SMALL_BODY_LIMIT = 4096;
-/** Commands and access commands. */
-export const COMMAND_BODY_LIMIT = 262_144;
 
 /**
  * The body as JSON: an empty body is the empty object; otherwise strict UTF-8, then JSON. Throws

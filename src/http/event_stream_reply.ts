@@ -1,24 +1,37 @@
 // One long-lived server-sent-events reply: its head, its writes and its end.
 //
-// Every frame a live stream sends carries the whole of what the client needs (the state, a
-// ticket's view), so a client that reads slowly only needs the newest one. While a frame is still
-// on its way (its write has not been handed to the connection), the next frame waits in a single
-// slot, and a newer one replaces it there: a stalled reader costs at most two frames of memory,
-// however many changes the hub makes meanwhile.
+// A client that reads slowly only needs the newest frame: each one supersedes the ones before
+// it. While a frame is still on its way (its write has not been handed to the connection), the
+// next frame waits in a single slot, and a newer one replaces it there: a stalled reader costs at
+// most two frames of memory, however many changes come meanwhile.
+//
+// A frame that carries the whole of what the client needs (the state, a ticket's view) can
+// always replace another. A frame that only says what changed since the frame before it (a
+// patch) cannot: once the frame it builds on is dropped, it means nothing. Such a frame is sent
+// with its form that stands alone, which is used instead whenever it replaces a waiting frame.
 import type { ServerResponse } from "node:http";
 import { OPENING_COMMENT } from "./sse_frames";
 
-/** The reply head of every live stream. */
+/** The reply headers of a live stream, unless its server names its own (the hub's streams use these). */
 export const EVENT_STREAM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "content-type": "text/event-stream",
   "cache-control": "no-store",
   "x-accel-buffering": "no",
 });
 
+/** What a stream writes before its first frame: the reply's headers and the body's first bytes. */
+export interface StreamHead {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly opening: string;
+}
+
+/** The head of a live stream, unless its server names its own. */
+export const EVENT_STREAM_HEAD: StreamHead = Object.freeze({ headers: EVENT_STREAM_HEADERS, opening: OPENING_COMMENT });
+
 /** How long a closing stream may take to send its end before its connection is dropped. */
 const CLOSE_GRACE_MS = 2_000;
 
-type Frame = string | Uint8Array;
+export type Frame = string | Uint8Array;
 
 export class EventStreamReply {
   private readonly _response: ServerResponse;
@@ -29,8 +42,8 @@ export class EventStreamReply {
   /** The newest frame that waits for the one in flight. */
   private _waiting: Frame | undefined;
 
-  /** Writes the head and the opening comment at once. */
-  constructor(response: ServerResponse) {
+  /** Writes the head and the opening bytes at once. */
+  constructor(response: ServerResponse, head: StreamHead = EVENT_STREAM_HEAD) {
     this._response = response;
     this._done = new Promise((resolve) => response.once("close", () => resolve()));
     response.once("close", () => {
@@ -48,12 +61,12 @@ export class EventStreamReply {
     // Nothing waits to be combined with later writes: every frame goes out as it is written.
     socket.setNoDelay(true);
     try {
-      response.writeHead(200, EVENT_STREAM_HEADERS);
+      response.writeHead(200, head.headers);
     } catch {
       void this.close();
       return;
     }
-    this._write(OPENING_COMMENT);
+    this._write(head.opening);
   }
 
   /** True once the stream was closed or its connection ended; a closed stream never writes. */
@@ -78,12 +91,18 @@ export class EventStreamReply {
 
   /** Writes a frame that replaces everything sent before; it waits (replacing any waiting one) while the connection is behind. */
   sendLatest(frame: Frame): void {
+    this.sendChained(frame, () => frame);
+  }
+
+  /**
+   * Writes a frame that builds on the one handed over before it; it waits while the connection
+   * is behind. When it would replace a waiting frame, the frame it builds on is never sent, so
+   * `standalone` is called at once for this frame's form that needs no frame before it.
+   */
+  sendChained(frame: Frame, standalone: () => Frame): void {
     if (this._closed) return;
-    if (this._inFlight > 0) {
-      this._waiting = frame;
-      return;
-    }
-    this._write(frame);
+    if (this._inFlight === 0) this._write(frame);
+    else this._waiting = this._waiting === undefined ? frame : standalone();
   }
 
   /** Writes a comment, unless frames are still on their way: then the connection is not idle anyway. */

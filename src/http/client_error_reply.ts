@@ -5,7 +5,7 @@
 // the connection, while every error reply of the hub's ports is a JSON object with a "code".
 import type { ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { JSON_HEADERS } from "./http_guard";
+import { JSON_HEADERS } from "./json_reply";
 
 /** How long the rest of a refused request is read and dropped before the connection goes. */
 const DISCARD_GRACE_MS = 2_000;

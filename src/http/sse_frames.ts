@@ -1,12 +1,17 @@
-// The text of the server-sent-event frames that both kinds of live stream write. Every line ends
-// with one line feed and every frame with an empty line. Payloads are JSON written on one line
-// (the encoder escapes line breaks inside strings), so a payload never needs splitting.
+// The text of the server-sent-event frames that every live stream writes. Every line ends with
+// one line feed and every frame with an empty line. Payloads are JSON written on one line (the
+// encoder escapes line breaks inside strings), so a payload never needs splitting.
 
-/** The first bytes of every stream body. */
+/** The first bytes of every stream body of the hub. */
 export const OPENING_COMMENT = ":ok\n\n";
 
 /** Written by the heartbeat so that idle connections stay open. */
-export const KEEP_ALIVE_COMMENT = ": keep-alive\n\n";
+export const KEEP_ALIVE_COMMENT = commentFrame("keep-alive");
+
+/** A comment: the line ": " and the text; readers skip it. */
+export function commentFrame(text: string): string {
+  return ": " + oneLine("comment", text) + "\n\n";
+}
 
 /** A named event: the "event: " line, then the "data: " line. */
 export function namedEventFrame(name: string, payload: string): string {

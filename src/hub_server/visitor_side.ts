@@ -1,0 +1,90 @@
+// What the hub server keeps for its visitor port: the open visitor streams, the fan-out that
+// offers each its ticket's new view after a hub change, their heartbeat, and the per-address
+// request budgets that keep one phone from flooding the line.
+import type { ServerResponse } from "node:http";
+import type { Hub } from "../hub/hub";
+import { StreamSet } from "../http/stream_set";
+import { RateWindow } from "./rate_window";
+import { VisitorStream, type VisitorStreamHandle, VisitorViews } from "./visitor_streams";
+
+/** Visitor joins per 60 seconds per address. */
+export const JOIN_LIMIT = 20;
+/** Visitor port requests per 60 seconds per address. */
+export const READ_LIMIT = 240;
+
+/** Set on every reply of the visitor port, errors and streams included. */
+export const VISITOR_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+});
+
+export class VisitorSide {
+  private readonly _streams = new StreamSet<VisitorStreamHandle>();
+  private readonly _joinWindow: RateWindow;
+  private readonly _readWindow: RateWindow;
+
+  constructor(
+    private readonly _hub: Hub,
+    now: () => number,
+  ) {
+    this._joinWindow = new RateWindow(JOIN_LIMIT, now);
+    this._readWindow = new RateWindow(READ_LIMIT, now);
+  }
+
+  get streamCount(): number {
+    return this._streams.size;
+  }
+
+  /** True, counting the request, while the address has request budget left. */
+  allowRequest(address: string): boolean {
+    return this._readWindow.allow("read:" + address);
+  }
+
+  /** True, counting the join, while the address has join budget left. */
+  allowJoin(address: string): boolean {
+    return this._joinWindow.allow("join:" + address);
+  }
+
+  /**
+   * Opens a visitor stream on a request whose join key was checked: head and ":ok" at once, then
+   * the ticket's current view. The stream is held until its reply is done.
+   */
+  openStream(response: ServerResponse, tokenId: string): VisitorStream {
+    const stream = new VisitorStream(response, tokenId);
+    if (stream.closed) return stream;
+    this.adopt(stream);
+    const view = new VisitorViews(this._hub.state).of(tokenId);
+    if (view !== undefined) stream.push(view);
+    return stream;
+  }
+
+  /** Holds an open stream: it hears every fan-out and heartbeat until its reply is done or it is closed here. */
+  adopt(stream: VisitorStreamHandle): void {
+    this._streams.add(stream);
+  }
+
+  /**
+   * The visitor half of the fan-out after a hub change: every stream is offered its ticket's view
+   * in the state as it is now; each stream sends it only when it differs from what it sent last.
+   */
+  fanOut(): void {
+    if (this._streams.size === 0) return;
+    const views = new VisitorViews(this._hub.state);
+    for (const stream of this._streams.list()) {
+      // Tokens are never removed, so a stream's token is always there; a stream that somehow
+      // names none is simply left as it is.
+      const view = views.of(stream.tokenId);
+      if (view !== undefined) stream.push(view);
+    }
+  }
+
+  /** The visitor half of the heartbeat: a keep-alive comment on every stream. */
+  heartbeat(): void {
+    for (const stream of this._streams.list()) stream.comment();
+  }
+
+  /** Closes every stream, one after another. */
+  closeAll(): Promise<void> {
+    return this._streams.closeAll();
+  }
+}
