@@ -14,25 +14,25 @@ export type ButtonVariant = "primary" | "secondary" | "quiet" | "danger" | "dang
 export type ButtonSize = "small" | "medium" | "large";
 
 export interface ButtonProps {
-  readonly variant?: ButtonVariant;
-  readonly size?: ButtonSize;
-  readonly busy?: boolean;
-  readonly disabled?: boolean;
-  readonly icon?: IconName;
+  readonly variant?: ButtonVariant | undefined;
+  readonly size?: ButtonSize | undefined;
+  readonly busy?: boolean | undefined;
+  readonly disabled?: boolean | undefined;
+  readonly icon?: IconName | undefined;
   /** An icon after the label (a chevron). */
-  readonly trailingIcon?: IconName;
+  readonly trailingIcon?: IconName | undefined;
   /** The key that does the same as this button ("N", "Enter"), shown beside the label. */
-  readonly keyHint?: string;
-  readonly fullWidth?: boolean;
-  readonly type?: "button" | "submit";
-  readonly onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
+  readonly keyHint?: string | undefined;
+  readonly fullWidth?: boolean | undefined;
+  readonly type?: "button" | "submit" | undefined;
+  readonly onClick?: ((event: MouseEvent<HTMLButtonElement>) => void) | undefined;
   /** A spoken name that differs from the label (rare: prefer visible words). */
-  readonly "aria-label"?: string;
-  readonly "aria-expanded"?: boolean;
-  readonly "aria-controls"?: string;
-  readonly autoFocus?: boolean;
-  readonly ref?: Ref<HTMLButtonElement>;
-  readonly className?: string;
+  readonly "aria-label"?: string | undefined;
+  readonly "aria-expanded"?: boolean | undefined;
+  readonly "aria-controls"?: string | undefined;
+  readonly autoFocus?: boolean | undefined;
+  readonly ref?: Ref<HTMLButtonElement> | undefined;
+  readonly className?: string | undefined;
   readonly children: ReactNode;
 }
 

@@ -47,16 +47,16 @@ export function Card({ as, padding = "medium", selected, onClick, className, chi
 
 export interface RowProps {
   readonly title: ReactNode;
-  readonly subtitle?: ReactNode;
-  readonly leading?: ReactNode;
-  readonly trailing?: ReactNode;
+  readonly subtitle?: ReactNode | undefined;
+  readonly leading?: ReactNode | undefined;
+  readonly trailing?: ReactNode | undefined;
   /** Makes the row a button that opens or selects something. */
-  readonly onClick?: () => void;
+  readonly onClick?: (() => void) | undefined;
   /** Shows that the row opens a page or sheet. */
-  readonly chevron?: boolean;
-  readonly selected?: boolean;
-  readonly disabled?: boolean;
-  readonly className?: string;
+  readonly chevron?: boolean | undefined;
+  readonly selected?: boolean | undefined;
+  readonly disabled?: boolean | undefined;
+  readonly className?: string | undefined;
 }
 
 export function Row({ title, subtitle, leading, trailing, onClick, chevron, selected, disabled, className }: RowProps) {
@@ -87,7 +87,7 @@ export function Row({ title, subtitle, leading, trailing, onClick, chevron, sele
 }
 
 /** Rows as a list, so assistive technology says how many there are. Each child is one item. */
-export function RowList({ children, label }: { readonly children: ReactNode; readonly label?: string }) {
+export function RowList({ children, label }: { readonly children: ReactNode; readonly label?: string | undefined }) {
   return (
     <ul className="nv-rows" aria-label={label}>
       {Children.toArray(children).map((child, index) => (

@@ -42,12 +42,12 @@ export interface OptionCard<T> extends ChoiceOption<T> {
 }
 
 export interface OptionCardsProps<T> {
-  readonly label?: string;
-  readonly labelledBy?: string;
+  readonly label?: string | undefined;
+  readonly labelledBy?: string | undefined;
   readonly options: readonly OptionCard<T>[];
   readonly value: T | undefined;
   readonly onChange: (value: T) => void;
-  readonly disabled?: boolean;
+  readonly disabled?: boolean | undefined;
 }
 
 export function OptionCards<T>({ label, labelledBy, options, value, onChange, disabled }: OptionCardsProps<T>) {

@@ -18,29 +18,29 @@ export interface TextFieldProps {
   readonly label: ReactNode;
   readonly value: string;
   readonly onChange: (value: string) => void;
-  readonly hint?: ReactNode;
+  readonly hint?: ReactNode | undefined;
   /** Shown under the field; the field is then marked invalid. */
-  readonly error?: ReactNode;
-  readonly type?: "text" | "email" | "password";
+  readonly error?: ReactNode | undefined;
+  readonly type?: "text" | "email" | "password" | undefined;
   /** For a password field: the toggle that shows the typed text. */
-  readonly reveal?: RevealLabels;
-  readonly multiline?: boolean;
-  readonly rows?: number;
+  readonly reveal?: RevealLabels | undefined;
+  readonly multiline?: boolean | undefined;
+  readonly rows?: number | undefined;
   /** The keyboard's done action (Enter in a one-line field). */
-  readonly onSubmit?: () => void;
+  readonly onSubmit?: (() => void) | undefined;
   /** What the phone keyboard's action key says. */
-  readonly enterKeyHint?: "done" | "next" | "go" | "send";
-  readonly autoFocus?: boolean;
-  readonly autoComplete?: HTMLInputAutoCompleteAttribute;
-  readonly placeholder?: string;
-  readonly disabled?: boolean;
-  readonly readOnly?: boolean;
+  readonly enterKeyHint?: "done" | "next" | "go" | "send" | undefined;
+  readonly autoFocus?: boolean | undefined;
+  readonly autoComplete?: HTMLInputAutoCompleteAttribute | undefined;
+  readonly placeholder?: string | undefined;
+  readonly disabled?: boolean | undefined;
+  readonly readOnly?: boolean | undefined;
   /** Typed codes and pasted data: a fixed-width face, no spelling help. */
-  readonly code?: boolean;
-  readonly maxLength?: number;
+  readonly code?: boolean | undefined;
+  readonly maxLength?: number | undefined;
   /** The input (or, when multiline, the text area), to focus the first invalid field. */
-  readonly ref?: Ref<HTMLInputElement | HTMLTextAreaElement>;
-  readonly className?: string;
+  readonly ref?: Ref<HTMLInputElement | HTMLTextAreaElement> | undefined;
+  readonly className?: string | undefined;
 }
 
 export function TextField({

@@ -11,30 +11,30 @@ export interface TicketCardProps {
   /** The display number ("A-007"), or a dash when there is none. */
   readonly number: string;
   /** How the number is read out ("A 0 0 7"), when that differs from the text. */
-  readonly numberLabel?: string;
-  readonly name?: ReactNode;
+  readonly numberLabel?: string | undefined;
+  readonly name?: ReactNode | undefined;
   /** The status line under the number: words, a chip, a running clock. */
-  readonly status?: ReactNode;
+  readonly status?: ReactNode | undefined;
   /** A line under the perforation (the service, how long the next visitor waits). */
-  readonly info?: ReactNode;
+  readonly info?: ReactNode | undefined;
   /** The buttons: the main one first. */
-  readonly actions?: ReactNode;
+  readonly actions?: ReactNode | undefined;
   /** Under the buttons (why the main action cannot run now). */
-  readonly footer?: ReactNode;
+  readonly footer?: ReactNode | undefined;
   /** A row above the number (the counter's name, "You", its key). */
-  readonly header?: ReactNode;
+  readonly header?: ReactNode | undefined;
   /** A coloured band along the top that tells the state at a glance. */
-  readonly tone?: Tone;
-  readonly selected?: boolean;
+  readonly tone?: Tone | undefined;
+  readonly selected?: boolean | undefined;
   /** Tapping the card selects it (the desktop's counter cards). */
-  readonly onSelect?: () => void;
+  readonly onSelect?: (() => void) | undefined;
   /** Smaller type, for several cards side by side. */
-  readonly compact?: boolean;
+  readonly compact?: boolean | undefined;
   /** A picture of a ticket, not a control: hidden from assistive technology. */
-  readonly decorative?: boolean;
+  readonly decorative?: boolean | undefined;
   /** The group's spoken name (the counter's name). */
-  readonly label?: string;
-  readonly className?: string;
+  readonly label?: string | undefined;
+  readonly className?: string | undefined;
 }
 
 export function TicketCard({

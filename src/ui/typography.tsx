@@ -19,9 +19,9 @@ const defaultLook: Record<HeadingLevel, HeadingLook> = {
 
 export interface HeadingProps {
   readonly level: HeadingLevel;
-  readonly look?: HeadingLook;
-  readonly id?: string;
-  readonly className?: string;
+  readonly look?: HeadingLook | undefined;
+  readonly id?: string | undefined;
+  readonly className?: string | undefined;
   readonly children: ReactNode;
 }
 

@@ -22,7 +22,7 @@ function valueFor(tag: string): TextsValue {
   return { locale: resolveLocale(tag), texts: textsFor(tag) };
 }
 
-export function TextsProvider({ locale, children }: { locale?: string; children: ReactNode }) {
+export function TextsProvider({ locale, children }: { locale?: string | undefined; children: ReactNode }) {
   const tag = locale ?? browserLocale();
   const value = useMemo(() => valueFor(tag), [tag]);
   return <TextsContext.Provider value={value}>{children}</TextsContext.Provider>;

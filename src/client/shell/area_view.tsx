@@ -20,7 +20,7 @@ import { ConnectionFrame } from "./connection_frame";
 export interface AreaScreenProps {
   readonly desktop: boolean;
   /** Closes the page the area stands on; given only where there is a way back. */
-  readonly onBack?: () => void;
+  readonly onBack?: (() => void) | undefined;
 }
 
 const areaScreens: { readonly [A in Area]: ComponentType<AreaScreenProps> } = {

@@ -12,7 +12,7 @@ import type { ShellKind } from "../../ui/shell_kind";
 export interface MountOptions {
   readonly shellKind: ShellKind;
   /** A locale tag to use instead of the browser's (the gallery's pseudo-locale). */
-  readonly locale?: string;
+  readonly locale?: string | undefined;
 }
 
 export function mount(page: ReactNode, { shellKind, locale }: MountOptions): void {

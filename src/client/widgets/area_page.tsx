@@ -13,14 +13,14 @@ export const AREA_COLUMN_WIDTH = 880;
 
 export interface AreaPageProps {
   readonly title: string;
-  readonly subtitle?: ReactNode;
+  readonly subtitle?: ReactNode | undefined;
   readonly desktop: boolean;
   /** Buttons of the header, at its right on the desktop and in a row under the title on the phone. */
-  readonly actions?: ReactNode;
-  readonly onBack?: () => void;
+  readonly actions?: ReactNode | undefined;
+  readonly onBack?: (() => void) | undefined;
   /** A narrower column than the usual one (the home screen's). */
-  readonly maxWidth?: number;
-  readonly children?: ReactNode;
+  readonly maxWidth?: number | undefined;
+  readonly children?: ReactNode | undefined;
 }
 
 export function AreaPage({ title, subtitle, desktop, actions, onBack, maxWidth = AREA_COLUMN_WIDTH, children }: AreaPageProps) {

@@ -7,7 +7,7 @@ import { useAskName } from "./name_panel";
 
 afterEach(cleanup);
 
-function Opener({ initial, onResult }: { readonly initial?: string; readonly onResult: (name: string | undefined) => void }) {
+function Opener({ initial, onResult }: { readonly initial?: string | undefined; readonly onResult: (name: string | undefined) => void }) {
   const askName = useAskName();
   return (
     <Button onClick={() => void askName({ title: "Rename", label: "Queue name", initial, saveLabel: "Save" }).then(onResult)}>

@@ -12,7 +12,7 @@ export interface AskNameOptions {
   /** The field's label. */
   readonly label: string;
   /** The text the field starts with; empty by default. */
-  readonly initial?: string;
+  readonly initial?: string | undefined;
   /** The save button's label. */
   readonly saveLabel: string;
 }

@@ -8,9 +8,9 @@ import "./widgets.css";
 export interface SectionTitleProps {
   readonly children: ReactNode;
   /** The add link's label; shown with `onAdd`. */
-  readonly addLabel?: string;
-  readonly onAdd?: () => void;
-  readonly id?: string;
+  readonly addLabel?: string | undefined;
+  readonly onAdd?: (() => void) | undefined;
+  readonly id?: string | undefined;
 }
 
 export function SectionTitle({ children, addLabel, onAdd, id }: SectionTitleProps) {

@@ -20,7 +20,7 @@ const PASTED = "";
 
 export interface BackupScreenProps {
   readonly desktop: boolean;
-  readonly onBack?: () => void;
+  readonly onBack?: (() => void) | undefined;
 }
 
 export function BackupScreen({ desktop, onBack }: BackupScreenProps) {

@@ -11,13 +11,13 @@ export interface StepLayoutProps {
   readonly desktop: boolean;
   readonly top: ReactNode;
   readonly title: string;
-  readonly subtitle?: string;
+  readonly subtitle?: string | undefined;
   /** Moves the focus to the title on arrival, for steps without a field that takes it. */
-  readonly focusTitle?: boolean;
-  readonly error?: string;
+  readonly focusTitle?: boolean | undefined;
+  readonly error?: string | undefined;
   readonly mainButton: ReactNode;
-  readonly secondary?: ReactNode;
-  readonly children?: ReactNode;
+  readonly secondary?: ReactNode | undefined;
+  readonly children?: ReactNode | undefined;
 }
 
 export const STEP_TITLE_ID = "first-run-title";

@@ -16,7 +16,7 @@ import "./settings.css";
 
 export interface SettingsScreenProps {
   readonly desktop: boolean;
-  readonly onBack?: () => void;
+  readonly onBack?: (() => void) | undefined;
 }
 
 /** Where staff devices reach this one: each address with the staff port. */

@@ -22,7 +22,7 @@ import "./team.css";
 
 export interface TeamScreenProps {
   readonly desktop: boolean;
-  readonly onBack?: () => void;
+  readonly onBack?: (() => void) | undefined;
 }
 
 interface StaffLoad {

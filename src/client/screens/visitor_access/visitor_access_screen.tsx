@@ -14,7 +14,7 @@ const PAIRING_QR_SIZE = 200;
 
 export interface VisitorAccessScreenProps {
   readonly desktop: boolean;
-  readonly onBack?: () => void;
+  readonly onBack?: (() => void) | undefined;
 }
 
 export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProps) {

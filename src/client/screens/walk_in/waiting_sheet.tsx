@@ -14,8 +14,8 @@ export interface WaitingSheetProps {
   readonly tokens: readonly Token[];
   readonly serviceName: (serviceId: string) => string;
   /** Given when the person may issue numbers in the queue. */
-  readonly onAddWalkIn?: () => void;
-  readonly busy?: boolean;
+  readonly onAddWalkIn?: (() => void) | undefined;
+  readonly busy?: boolean | undefined;
 }
 
 export function WaitingSheet({ queue, tokens, serviceName, onAddWalkIn, busy }: WaitingSheetProps) {
