@@ -11,7 +11,6 @@ const WINDOW_AND_ISOMORPHIC = [
   "src/client/shell",
   "src/client/widgets",
   "src/client/web",
-  "src/client/l10n",
   "src/ui",
   "src/design",
 ];

@@ -3,13 +3,9 @@
 // applying a patch (parsing it, reading its tokens and parts, patching the state and checking
 // it). The Node side's cost of writing the patch (finding the changed tokens by identity) is shown
 // beside them.
-import { CalendarDate } from "../src/engine/core/calendar_date";
-import { instantFromMillis } from "../src/engine/core/instant";
+import { CalendarDate, Engine, instantFromMillis, Snapshot, SnapshotCodec } from "../src/engine";
+import type { EngineState } from "../src/engine";
 import "../src/hub/sha256_node";
-import type { EngineState } from "../src/engine/domain/engine_state";
-import { Engine } from "../src/engine/engine";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
 import type { HubPatchJson } from "../src/shared/bridge/bridge_protocol";
 import { StreamHub, hubPatchPartsText } from "../src/shared/bridge/hub_patch";
 import { busyDesk } from "./busy_desk";

@@ -1,16 +1,8 @@
 // The state of a busy front desk after some weeks or months: a few queues and counters, and a
 // long history of tickets (tokens are never removed, so this is how the state grows). Built
 // directly from values, deterministically, so every run measures the same data.
-import { Access } from "../src/engine/access/access";
-import { CalendarDate } from "../src/engine/core/calendar_date";
-import { instantFromMillis } from "../src/engine/core/instant";
-import type { Instant } from "../src/engine/core/instant";
-import { Counter } from "../src/engine/domain/counter";
-import type { IssuedCount } from "../src/engine/domain/engine_state";
-import { EngineState } from "../src/engine/domain/engine_state";
-import { Queue } from "../src/engine/domain/queue";
-import { Token } from "../src/engine/domain/token";
-import { VisitLeg } from "../src/engine/domain/visit_leg";
+import { Access, CalendarDate, Counter, EngineState, instantFromMillis, Queue, Token, VisitLeg } from "../src/engine";
+import type { Instant, IssuedCount } from "../src/engine";
 
 export const ownerId = "person-0f1e2d3c4b5a69788796a5b4c3d2e1f0";
 export const queueIds = ["queue-3fa1c2d4e5b6a798", "queue-7bc2d3e4f5a6b708", "queue-c1d2e3f4a5b6c7d8"] as const;

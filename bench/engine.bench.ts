@@ -4,13 +4,8 @@
 // it, so `decide` is set against `EngineState.withToken` of one changed token on the same state;
 // the codec is set against the platform's JSON.stringify and JSON.parse of the very same document.
 import "../src/hub/sha256_node";
-import { CalendarDate } from "../src/engine/core/calendar_date";
-import { instantFromMillis } from "../src/engine/core/instant";
-import type { EngineState } from "../src/engine/domain/engine_state";
-import type { Command } from "../src/engine/commands";
-import { Engine } from "../src/engine/engine";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
+import { CalendarDate, Engine, instantFromMillis, Snapshot, SnapshotCodec } from "../src/engine";
+import type { Command, EngineState } from "../src/engine";
 import { busyDesk, counterIds, queueIds } from "./busy_desk";
 import type { BenchRow, BenchTable } from "./harness";
 import { time } from "./harness";

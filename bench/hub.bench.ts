@@ -7,11 +7,8 @@
 import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { CalendarDate } from "../src/engine/core/calendar_date";
-import { instantFromMillis } from "../src/engine/core/instant";
-import type { SystemClock } from "../src/engine/core/instant";
-import { Engine } from "../src/engine/engine";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
+import { CalendarDate, Engine, instantFromMillis, Snapshot } from "../src/engine";
+import type { SystemClock } from "../src/engine";
 import { syncDirectory } from "../src/hub/durable_file";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";

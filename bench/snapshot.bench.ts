@@ -5,15 +5,9 @@
 // once, the least any save of a checksummed document costs; a fresh encode is set against
 // JSON.stringify of the same document; the pure SHA-256 against node:crypto on the same bytes.
 import { createHash } from "node:crypto";
-import { CalendarDate } from "../src/engine/core/calendar_date";
-import { instantFromMillis } from "../src/engine/core/instant";
-import { PureSha256 } from "../src/engine/core/sha256";
+import { CalendarDate, Engine, instantFromMillis, PureSha256, Snapshot, SnapshotCodec, SnapshotEncoder } from "../src/engine";
+import type { EngineState } from "../src/engine";
 import "../src/hub/sha256_node";
-import type { EngineState } from "../src/engine/domain/engine_state";
-import { Engine } from "../src/engine/engine";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { SnapshotEncoder } from "../src/engine/snapshot/snapshot_writer";
 import { busyDesk } from "./busy_desk";
 import { sizes, workCycle } from "./engine.bench";
 import type { BenchRow, BenchTable } from "./harness";

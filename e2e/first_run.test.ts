@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { presetRoles } from "../src/engine/access/preset_roles";
-import { textsFor } from "../src/client/l10n/texts";
+import { textsFor } from "../src/shared/l10n/texts";
 import { PairingCode } from "../src/engine/pairing/pairing_code";
 import { tempDataDir } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";

@@ -3,8 +3,8 @@
 // wire objects) is a bad request; anything else is a server error whose details stay on the
 // server.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { JsonSyntaxError, type JsonValue } from "../engine/core/json";
-import { WireInvalid } from "../engine/wire/wire_reader";
+import { JsonSyntaxError, WireInvalid } from "../engine";
+import type { JsonValue } from "../engine";
 import { HttpError } from "./http_error";
 import { writeJson } from "./json_reply";
 import { BODY_TIMEOUT_MS, readJsonBody } from "./request_body";

@@ -5,7 +5,8 @@
 // kept. A client that sends its body too slowly is answered and dropped, so a half-sent request
 // cannot hold a handler (and its memory) for long.
 import type { IncomingMessage } from "node:http";
-import { type JsonValue, parseJsonBytes } from "../engine/core/json";
+import { parseJsonBytes } from "../engine";
+import type { JsonValue } from "../engine";
 import { HttpError } from "./http_error";
 
 /** How long a whole body may take to arrive. */

@@ -1,9 +1,7 @@
 import { access, mkdir, open, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { EngineState } from "../engine/domain/engine_state";
-import { Snapshot } from "../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { SnapshotCorrupt, SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
+import { Snapshot, SnapshotCodec, SnapshotCorrupt, SnapshotInvalid } from "../engine";
+import type { EngineState } from "../engine";
 import { FileHubStore, writeAndFlush } from "./file_hub_store";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub.fixture";

@@ -3,16 +3,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Access } from "../engine/access/access";
-import { CalendarDate } from "../engine/core/calendar_date";
-import { instantFromMillis } from "../engine/core/instant";
-import type { Instant, SystemClock } from "../engine/core/instant";
-import { Counter } from "../engine/domain/counter";
-import { EngineState } from "../engine/domain/engine_state";
-import { Queue } from "../engine/domain/queue";
-import type { IssueToken } from "../engine/commands";
-import { Engine } from "../engine/engine";
-import { Snapshot } from "../engine/snapshot/snapshot";
+import { Access, CalendarDate, Counter, Engine, EngineState, instantFromMillis, Queue, Snapshot } from "../engine";
+import type { Instant, IssueToken, SystemClock } from "../engine";
 
 export const owner = "person-owner";
 export const queueId = "queue-1";

@@ -1,8 +1,6 @@
 import { mkdir, readFile, rmdir, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AddMember } from "../engine/access/access_commands";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import { SnapshotInvalid } from "../engine/snapshot/snapshot_exception";
+import { AddMember, SnapshotCodec, SnapshotInvalid } from "../engine";
 import { FileHubStore } from "./file_hub_store";
 import { Hub } from "./hub";
 import type { HubResult } from "../shared/link/hub_result";

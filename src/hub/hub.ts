@@ -1,16 +1,5 @@
-import type { Access } from "../engine/access/access";
-import type { AccessCommand } from "../engine/access/access_commands";
-import type { AccessEvent } from "../engine/access/access_events";
-import type { AccessRefusal } from "../engine/access/access_refusals";
-import { AuthorizedEngine } from "../engine/access/authorized_engine";
-import { systemClock } from "../engine/core/instant";
-import type { SystemClock } from "../engine/core/instant";
-import type { EngineState } from "../engine/domain/engine_state";
-import type { Command, IssueToken } from "../engine/commands";
-import type { Engine } from "../engine/engine";
-import type { EngineEvent } from "../engine/events";
-import type { Rejection } from "../engine/rejections";
-import { Snapshot } from "../engine/snapshot/snapshot";
+import { AuthorizedEngine, Snapshot, systemClock } from "../engine";
+import type { Access, AccessCommand, AccessEvent, AccessRefusal, Command, Engine, EngineEvent, EngineState, IssueToken, Rejection, SystemClock } from "../engine";
 import { Broadcast } from "../shared/link/broadcast";
 import type { EventStream } from "../shared/link/broadcast";
 import { hubChange } from "../shared/link/hub_link";

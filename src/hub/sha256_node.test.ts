@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { PureSha256, createSha256, sha256Hex, useSha256 } from "../engine/core/sha256";
+import { createSha256, PureSha256, sha256Hex, useSha256 } from "../engine";
 import { nodeSha256 } from "./sha256_node";
 
 const nodeHex = (data: Uint8Array | string): string => createHash("sha256").update(data).digest("hex");

@@ -3,7 +3,8 @@
 // imports it and keeps running in the browser on the pure implementation. It lives on the Node
 // side, beside the hub's file store that hashes every snapshot it writes.
 import { createHash } from "node:crypto";
-import { useSha256, type Sha256 } from "../engine/core/sha256";
+import { useSha256 } from "../engine";
+import type { Sha256 } from "../engine";
 
 export function nodeSha256(): Sha256 {
   const hash = createHash("sha256");

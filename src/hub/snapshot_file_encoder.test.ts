@@ -1,16 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { GrantRole, DefineRole } from "../engine/access/access_commands";
-import { presetRoles } from "../engine/access/preset_roles";
-import { QueueScope } from "../engine/access/scopes";
-import type { Access } from "../engine/access/access";
-import { instantFromMillis } from "../engine/core/instant";
-import type { SystemClock } from "../engine/core/instant";
-import type { EngineState } from "../engine/domain/engine_state";
-import { Queue } from "../engine/domain/queue";
-import type { Command } from "../engine/commands";
-import { Snapshot } from "../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
+import { DefineRole, GrantRole, instantFromMillis, presetRoles, Queue, QueueScope, Snapshot, SnapshotCodec } from "../engine";
+import type { Access, Command, EngineState, SystemClock } from "../engine";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { counters, engineWith, foundedSnapshot, owner, queueId, serviceId, steppingClock } from "./hub.fixture";
 

@@ -11,23 +11,8 @@
 // byte with the codec's. The checksum is taken over the buffers, and the buffers are written as
 // they are, so no single string or buffer of the whole document is ever built.
 import { createHash } from "node:crypto";
-import type { CalendarDate } from "../engine/core/calendar_date";
-import { canonicalJson } from "../engine/core/json";
-import { issuedKey } from "../engine/domain/engine_state";
-import type { EngineState } from "../engine/domain/engine_state";
-import type { Token } from "../engine/domain/token";
-import type { Snapshot } from "../engine/snapshot/snapshot";
-import {
-  accessObject,
-  compareText,
-  counterObject,
-  issuedCountObject,
-  queueObject,
-  SNAPSHOT_FORMAT,
-  SNAPSHOT_SCHEMA_VERSION,
-  tokenText,
-} from "../engine/snapshot/snapshot_writer";
-import { timeText } from "../engine/snapshot/time_text";
+import { accessObject, canonicalJson, compareText, counterObject, issuedCountObject, issuedKey, queueObject, SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION, timeText, tokenText } from "../engine";
+import type { CalendarDate, EngineState, Snapshot, Token } from "../engine";
 import { SortedTextList } from "./sorted_text_list";
 
 /** What the document starts with: the checksum comes first, then `data`. */

@@ -4,8 +4,8 @@ import "../hub/sha256_node";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import * as https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
-import { SnapshotCodec } from "../engine/snapshot/snapshot_codec";
-import type { Snapshot } from "../engine/snapshot/snapshot";
+import { SnapshotCodec } from "../engine";
+import type { Snapshot } from "../engine";
 import { foundedSnapshot, steppingClock } from "../hub/hub.fixture";
 import { HubCertificate } from "../hub_server/hub_certificate";
 

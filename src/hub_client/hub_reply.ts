@@ -1,6 +1,5 @@
 // A reply of the hub: its status and its body, read as JSON only when a caller needs it.
-import { decodeUtf8Strict, parseJson } from "../engine/core/json";
-import { WireInvalid, WireReader } from "../engine/wire/wire_reader";
+import { decodeUtf8Strict, parseJson, WireInvalid, WireReader } from "../engine";
 
 /** The reply's body is not what the hub sends: not UTF-8, not JSON, not an object, or missing a member. */
 export class MalformedReply extends Error {

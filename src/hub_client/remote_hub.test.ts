@@ -2,7 +2,7 @@
 // streams over real TLS on loopback.
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { AlreadyMember } from "../engine/access/access_refusals";
+import { AlreadyMember } from "../engine";
 import { issue } from "../hub/hub.fixture";
 import { type PersonName, type StaffApi, type StaffApiOptions, emailOf, passwordOf, people, startStaffApi } from "../hub_server/staff_api.fixture";
 import { eventually } from "./fake_hub.fixture";

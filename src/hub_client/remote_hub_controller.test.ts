@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClientController } from "../client/state/client_controller";
 import { call } from "../client/state/client_controller.fixture";
 import { LanHubHost } from "../client/state/hub_host";
-import { PairingCode } from "../engine/pairing/pairing_code";
+import { PairingCode } from "../engine";
 import { BackupFolder } from "../client/state/backup";
 import { FileProfileStore } from "../client/state/profile_store";
 import { FileRemoteConnectionStore } from "../client/state/remote_connection";

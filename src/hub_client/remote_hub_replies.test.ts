@@ -3,7 +3,7 @@
 import type { ServerResponse } from "node:http";
 import * as net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { Snapshot } from "../engine/snapshot/snapshot";
+import { Snapshot } from "../engine";
 import { HubCertificate } from "../hub_server/hub_certificate";
 import {
   type FakeHub,

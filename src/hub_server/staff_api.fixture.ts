@@ -5,15 +5,7 @@
 // operator, a suspended member and a member who may manage members but not invite them. Each
 // has a staff account whose password is its name followed by "-password".
 import * as https from "node:https";
-import { Access } from "../engine/access/access";
-import { Grant } from "../engine/access/grant";
-import { Member } from "../engine/access/member";
-import { MemberStatus } from "../engine/access/member_status";
-import { Permission } from "../engine/access/permission";
-import { presetRoles } from "../engine/access/preset_roles";
-import { Role } from "../engine/access/role";
-import { organizationScope } from "../engine/access/scopes";
-import { Snapshot } from "../engine/snapshot/snapshot";
+import { Access, Grant, Member, MemberStatus, organizationScope, Permission, presetRoles, Role, Snapshot } from "../engine";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub } from "../hub/hub";
 import { engineWith, foundedSnapshot, steppingClock, temporaryDirectory } from "../hub/hub.fixture";

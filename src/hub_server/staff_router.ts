@@ -6,13 +6,8 @@
 // caller without one learns nothing about which paths exist.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Member } from "../engine/access/member";
-import { MemberStatus } from "../engine/access/member_status";
-import { Permission } from "../engine/access/permission";
-import { organizationScope } from "../engine/access/scopes";
-import { AccessWire } from "../engine/wire/access_wire";
-import { CommandWire } from "../engine/wire/command_wire";
-import { WireReader } from "../engine/wire/wire_reader";
+import { AccessWire, CommandWire, MemberStatus, organizationScope, Permission, WireReader } from "../engine";
+import type { Member } from "../engine";
 import type { HubResult } from "../shared/link/hub_result";
 import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
 import { HttpError } from "../http/http_error";

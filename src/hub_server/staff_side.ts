@@ -2,7 +2,7 @@
 // that sends them every change, the heartbeat that keeps them open and ends those of sessions
 // that ended or expired and of people who may no longer act, and the sign-in limiter.
 import type { ServerResponse } from "node:http";
-import { MemberStatus } from "../engine/access/member_status";
+import { MemberStatus } from "../engine";
 import type { Hub } from "../hub/hub";
 import { StreamSet } from "../http/stream_set";
 import { AttemptLimiter } from "./attempt_limiter";

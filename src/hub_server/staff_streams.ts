@@ -1,8 +1,8 @@
 // A staff event stream, and the payload it carries: the whole state with its version, encoded
 // once per version for every stream and for the snapshot route.
 import type { ServerResponse } from "node:http";
-import type { Snapshot } from "../engine/snapshot/snapshot";
-import { SnapshotEncoder } from "../engine/snapshot/snapshot_writer";
+import { SnapshotEncoder } from "../engine";
+import type { Snapshot } from "../engine";
 import type { Hub } from "../hub/hub";
 import { type LiveStream, ReplyStream } from "../http/live_stream";
 import { namedEventFrame } from "../http/sse_frames";

@@ -1,12 +1,8 @@
 // A pharmacy for the visitor port's tests: a real hub over a temporary folder, served by a real
 // HubServer on a loopback port with the visitor parts, and a phone's few requests.
 import * as http from "node:http";
-import { Access } from "../engine/access/access";
-import { Counter } from "../engine/domain/counter";
-import { EngineState } from "../engine/domain/engine_state";
-import { Queue } from "../engine/domain/queue";
-import type { Command } from "../engine/commands";
-import { Snapshot } from "../engine/snapshot/snapshot";
+import { Access, Counter, EngineState, Queue, Snapshot } from "../engine";
+import type { Command } from "../engine";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub, type HubStore } from "../hub/hub";
 import type { HubResult } from "../shared/link/hub_result";

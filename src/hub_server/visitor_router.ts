@@ -6,10 +6,8 @@
 // same 404, so the port never tells whether a ticket id exists. Each address gets a budget of
 // requests and a smaller one of joins, so one phone cannot flood the line.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Queue } from "../engine/domain/queue";
-import type { IssueToken } from "../engine/commands";
-import type { Rejection } from "../engine/rejections";
-import { WireReader } from "../engine/wire/wire_reader";
+import { WireReader } from "../engine";
+import type { IssueToken, Queue, Rejection } from "../engine";
 import type { HubResult } from "../shared/link/hub_result";
 import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
 import { HttpError } from "../http/http_error";

@@ -1,8 +1,8 @@
 // A visitor stream, and the views it carries: a visitor's phone follows its own ticket, and hears
 // the ticket's view again only when it reads differently from the last one sent.
 import type { ServerResponse } from "node:http";
-import type { EngineState } from "../engine/domain/engine_state";
-import { type TokenStatus, isFinalStatus } from "../engine/domain/enums";
+import { isFinalStatus } from "../engine";
+import type { EngineState, TokenStatus } from "../engine";
 import { type LiveStream, ReplyStream } from "../http/live_stream";
 import { dataFrame } from "../http/sse_frames";
 

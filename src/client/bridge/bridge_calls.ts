@@ -2,8 +2,7 @@
 // the entry against the controller's operation context and encoding the value. An operation
 // called in a phase it does not run in is answered 409 "not_ready"; the window only offers it in
 // that phase, so this is a race with a phase change, not a failure of the device.
-import type { JsonValue } from "../../engine/core/json";
-import type { WireReader } from "../../engine/wire/wire_reader";
+import type { JsonValue, WireReader } from "../../engine";
 import type { ClientController } from "../state/client_controller";
 import type { PendingPoster } from "../state/poster_printer";
 import { ClientNotReadyError } from "../../shared/client/client_phase";

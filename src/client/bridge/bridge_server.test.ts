@@ -2,7 +2,7 @@ import { readFile, symlink } from "node:fs/promises";
 import * as net from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { SnapshotCodec } from "../../engine";
 import type { ViewJson } from "../../shared/bridge/bridge_protocol";
 import type { ClientReady } from "../../shared/client/client_phase";
 import { INDEX_HTML, ViewStream, callValue, openDevice, rawRequest, windowCall } from "./bridge.fixture";

@@ -4,8 +4,8 @@
 // the checks of `request_checks` first, and everything but the static files needs the launch
 // secret (or, for the view stream only, a one-time ticket bought with it).
 import * as http from "node:http";
-import type { JsonValue } from "../../engine/core/json";
-import { WireReader } from "../../engine/wire/wire_reader";
+import { WireReader } from "../../engine";
+import type { JsonValue } from "../../engine";
 import { type Exchange, requestHandler } from "../../http/guard";
 import { HttpError } from "../../http/http_error";
 import { writeJson } from "../../http/json_reply";

@@ -8,10 +8,8 @@
 // or changed tokens; and bursts are coalesced, one build at a time, the notifications that arrive
 // meanwhile folded into one more build of the latest view.
 import { basename } from "node:path";
-import { systemClock } from "../../engine/core/instant";
-import type { SystemClock } from "../../engine/core/instant";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import { timeText } from "../../engine/snapshot/time_text";
+import { Snapshot, systemClock, timeText } from "../../engine";
+import type { SystemClock } from "../../engine";
 import type { HubLink } from "../../shared/link/hub_link";
 import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";

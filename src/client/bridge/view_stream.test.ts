@@ -2,7 +2,7 @@ import "../../hub/sha256_node";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { SnapshotCodec } from "../../engine";
 import { FileHubStore } from "../../hub/file_hub_store";
 import { Hub } from "../../hub/hub";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "../../hub/hub.fixture";

@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { KitRoot } from "../../ui";
 import type { ClientStore } from "../window/client_store";
 import { ClientStoreContext, useClientView } from "../window/use_client_view";
-import { TextsProvider, useLocale, useTexts } from "../l10n/use_texts";
+import { TextsProvider, useLocale, useTexts } from "../window/use_texts";
 import { Root } from "./root";
 
 export interface ClientAppProps {

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { Banner } from "../../ui";
 import { useClientView } from "../window/use_client_view";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import type { RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import "./shell.css";
 

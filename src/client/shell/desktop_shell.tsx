@@ -4,7 +4,7 @@
 
 import { useState } from "react";
 import { Avatar, BrandMark, Chip, Icon, Text } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import { areaLabel, areasFor } from "../../shared/client/areas";
 import type { Area } from "../../shared/client/areas";
 import type { ViewReady } from "../window/client_store";

@@ -4,14 +4,8 @@
 // expects with domain values, encoded by the bridge's own operation table; every call is
 // recorded with its decoded arguments.
 
-import type { Access } from "../../engine/access/access";
-import { instantFromMillis } from "../../engine/core/instant";
-import { parseJson } from "../../engine/core/json";
-import type { EngineState } from "../../engine/domain/engine_state";
-import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import { WireReader } from "../../engine/wire/wire_reader";
+import { DEFAULT_RECALL_LIMIT, instantFromMillis, parseJson, Snapshot, SnapshotCodec, WireReader } from "../../engine";
+import type { Access, EngineState } from "../../engine";
 import { operationOf } from "../../shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import { CALL_PATH_PREFIX, STREAM_TICKET_PATH, VIEW_EVENT } from "../../shared/bridge/bridge_protocol";

@@ -3,7 +3,7 @@
 
 import { Banner, Centered, Spinner, useShellKind } from "../../ui";
 import { useClientStore, useClientView } from "../window/use_client_view";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import { FirstRunScreen } from "../screens/first_run/first_run_screen";
 import { ReadyScreen } from "../screens/ready/ready_screen";
 import { RemoteProblemScreen } from "../screens/remote_problem/remote_problem_screen";

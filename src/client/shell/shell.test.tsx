@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Access } from "../../engine/access/access";
-import { Grant } from "../../engine/access/grant";
-import { Member } from "../../engine/access/member";
-import type { Permission } from "../../engine/access/permission";
-import { Role } from "../../engine/access/role";
-import { CounterScope, organizationScope } from "../../engine/access/scopes";
-import type { Scope } from "../../engine/access/scopes";
-import type { EngineState } from "../../engine/domain/engine_state";
+import { Access, CounterScope, Grant, Member, organizationScope, Role } from "../../engine";
+import type { EngineState, Permission, Scope } from "../../engine";
 import { baseState, issue, run, testEngine } from "../../engine/engine.fixture";
 import type { ViewJson } from "../../shared/bridge/bridge_protocol";
 import { Profile } from "../../shared/client/profile";

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CalendarDate } from "../../engine/core/calendar_date";
-import { instantFromMillis } from "../../engine/core/instant";
-import { Token } from "../../engine/domain/token";
+import { CalendarDate, instantFromMillis, Token } from "../../engine";
 import { baseState } from "../../engine/engine.fixture";
 import { allAreas } from "../../shared/client/areas";
 import type { Area } from "../../shared/client/areas";

@@ -1,7 +1,7 @@
 // What the two shells show, decided without React: which area is shown, which areas get tabs,
 // whether the phone's tab bar appears, and the Serve entry's count.
 
-import type { EngineState } from "../../engine/domain/engine_state";
+import type { EngineState } from "../../engine";
 import { areaPlacement } from "../../shared/client/areas";
 import type { Area } from "../../shared/client/areas";
 import type { Profile } from "../../shared/client/profile";

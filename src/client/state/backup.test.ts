@@ -3,9 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../../hub/sha256_node";
-import { instantFromMicros, instantFromMillis } from "../../engine/core/instant";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { instantFromMicros, instantFromMillis, Snapshot, SnapshotCodec } from "../../engine";
 import { richSnapshot } from "../../engine/snapshot/snapshot.fixture";
 import { BackupFolder, backupNameOf, backupTimeOf } from "./backup";
 

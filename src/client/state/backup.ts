@@ -2,10 +2,8 @@
 // The application only adds to it; nothing here deletes a backup.
 import { mkdir, readFile, readdir } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { instantFromMillis, instantToMillis } from "../../engine/core/instant";
-import type { Instant } from "../../engine/core/instant";
-import type { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { instantFromMillis, instantToMillis, SnapshotCodec } from "../../engine";
+import type { Instant, Snapshot } from "../../engine";
 import { isErrnoCode, writeFileDurably } from "../../hub/durable_file";
 
 /** A backup file and the UTC instant its name gives. */

@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Access } from "../../engine/access/access";
-import { Member } from "../../engine/access/member";
-import { MemberStatus } from "../../engine/access/member_status";
-import { presetRoles } from "../../engine/access/preset_roles";
-import { Role } from "../../engine/access/role";
-import { organizationScope } from "../../engine/access/scopes";
-import { EngineState } from "../../engine/domain/engine_state";
-import { Queue } from "../../engine/domain/queue";
-import { Snapshot } from "../../engine/snapshot/snapshot";
+import { Access, EngineState, Member, MemberStatus, organizationScope, presetRoles, Queue, Role, Snapshot } from "../../engine";
 import type { Hub } from "../../hub/hub";
-import { english } from "../l10n/texts.fixture";
+import { english } from "../../shared/l10n/texts.fixture";
 import type { ClientController } from "./client_controller";
 import {
   HubDevice,

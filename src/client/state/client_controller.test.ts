@@ -1,8 +1,8 @@
 import { mkdir, readFile, readdir, rm, stat } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { SnapshotCodec } from "../../engine";
 import { Hub } from "../../hub/hub";
-import { english } from "../l10n/texts.fixture";
+import { english } from "../../shared/l10n/texts.fixture";
 import type { ClientController } from "./client_controller";
 import {
   HubDevice,

@@ -4,21 +4,14 @@
 // publishes that situation as one value, the phase, and tells its listeners whenever the phase
 // or the hub's state changes. Screens change things through the bridge's operations, which reach
 // the controller through the operation context it gives.
-import type { AccessCommand } from "../../engine/access/access_commands";
-import { localServiceDate } from "../../engine/core/calendar_date";
-import { systemClock } from "../../engine/core/instant";
-import type { SystemClock } from "../../engine/core/instant";
-import type { Command } from "../../engine/commands";
-import { Engine } from "../../engine/engine";
-import { DEFAULT_RECALL_LIMIT, defaultEngineConfig } from "../../engine/engine_config";
-import type { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
+import { DEFAULT_RECALL_LIMIT, defaultEngineConfig, Engine, localServiceDate, SnapshotCodec, systemClock } from "../../engine";
+import type { AccessCommand, Command, PairingCode, Snapshot, SystemClock } from "../../engine";
 import type { Subscription } from "../../shared/link/broadcast";
 import { Hub } from "../../hub/hub";
 import type { HubStore } from "../../hub/hub";
 import type { HubResult } from "../../shared/link/hub_result";
-import { textsFor } from "../l10n/texts";
-import type { Texts } from "../l10n/texts";
+import { textsFor } from "../../shared/l10n/texts";
+import type { Texts } from "../../shared/l10n/texts";
 import type { BackupFile, BackupFolder } from "./backup";
 import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientNotReadyError, ClientReady, ClientRemoteProblem } from "../../shared/client/client_phase";
 import type { ClientPhase } from "../../shared/client/client_phase";
@@ -27,7 +20,6 @@ import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } f
 import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { OperationContext } from "../../shared/bridge/operation_context";
 import { hostStaffAccounts } from "./host_staff_accounts";
-import type { PairingCode } from "../../engine/pairing/pairing_code";
 import { PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";

@@ -11,7 +11,7 @@ import { CredentialFileInvalid } from "../../hub_server/credential_store";
 import { HubCertificate } from "../../hub_server/hub_certificate";
 import { PasswordHasher } from "../../hub_server/password_hasher";
 import { type LanHubHostOptions, LanHubHost } from "./hub_host";
-import { PairingCode } from "../../engine/pairing/pairing_code";
+import { PairingCode } from "../../engine";
 
 let dir: { path: string; remove: () => Promise<void> };
 let hosting: string;

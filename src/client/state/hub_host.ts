@@ -13,7 +13,7 @@ import { lanAddresses } from "../../hub_server/lan_addresses";
 import { DEFAULT_ITERATIONS, PasswordHasher } from "../../hub_server/password_hasher";
 import { SessionRegistry } from "../../hub_server/session_registry";
 import { StaffDirectory } from "../../hub_server/staff_directory";
-import { MAX_HOSTS, PairingCode } from "../../engine/pairing/pairing_code";
+import { MAX_HOSTS, PairingCode } from "../../engine";
 
 export const STAFF_PORT = 8443;
 export const VISITOR_PORT = 8080;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { english } from "../l10n/texts.fixture";
+import { english } from "../../shared/l10n/texts.fixture";
 import { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, PosterContent, PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";

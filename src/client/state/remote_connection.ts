@@ -4,7 +4,7 @@ import { inspect } from "node:util";
 import { dirname } from "node:path";
 import { unlink } from "node:fs/promises";
 import { isErrnoCode, readTextIfExists, syncDirectory, writeFileDurably } from "../../hub/durable_file";
-import { PairingCode } from "../../engine/pairing/pairing_code";
+import { PairingCode } from "../../engine";
 import type { TokenBackend } from "./secure_token_store";
 
 /** A remembered connection: the hub's pairing code and the session token for it. */

@@ -25,7 +25,7 @@ import {
   Text,
 } from "../../ui";
 import type { ButtonSize, ButtonVariant } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 
 export function Section({ title, wide, children }: { title: string; wide?: boolean; children: ReactNode }) {
   return (

@@ -2,8 +2,8 @@
 
 import { useState } from "react";
 import { Avatar, Button, Card, Chip, Divider, Heading, Kbd, QrCode, Row, RowList, Stack, Stat, Text, TicketCard } from "../../ui";
-import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
-import { useTexts } from "../l10n/use_texts";
+import { DEFAULT_RECALL_LIMIT } from "../../engine";
+import { useTexts } from "../window/use_texts";
 import { Label, Section } from "./gallery_basics";
 
 const SAMPLE_JOIN_LINK = "http://192.168.1.4:8080/join/queue-5f2a9c01";

@@ -2,9 +2,9 @@
 
 import { useState } from "react";
 import { Button, OptionCards, Row, SegmentedChoice, Stack, Switch, Text, TextField } from "../../ui";
-import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
+import { DEFAULT_RECALL_LIMIT } from "../../engine";
 import { MIN_PASSWORD_LENGTH } from "../../shared/link/staff_account_rules";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import { Label, Section } from "./gallery_basics";
 
 export function FieldsSection() {

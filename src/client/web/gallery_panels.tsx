@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { Button, ChoicePanel, LiveRegion, Panel, Stack, Text, TextField, useShellKind, useShowPanel, useToast } from "../../ui";
 import type { ClosePanel } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import { Label, Section } from "./gallery_basics";
 
 function NamePanel({ close, initial }: { close: ClosePanel<string>; initial: string }) {

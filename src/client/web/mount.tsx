@@ -4,8 +4,8 @@
 import { StrictMode } from "react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { textsFor } from "../l10n/texts";
-import { browserLocale, TextsProvider } from "../l10n/use_texts";
+import { textsFor } from "../../shared/l10n/texts";
+import { browserLocale, TextsProvider } from "../window/use_texts";
 import { KitRoot } from "../../ui/kit_root";
 import type { ShellKind } from "../../ui/shell_kind";
 

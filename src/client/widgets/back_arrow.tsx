@@ -2,7 +2,7 @@
 // name is "Back".
 
 import { IconButton } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 
 export function BackArrow({ onBack }: { readonly onBack: () => void }) {
   const texts = useTexts();

@@ -3,7 +3,7 @@
 
 import { useState } from "react";
 import { Button, Card, Divider, QrCode, Text } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import "./widgets.css";
 
 export interface JoinCardProps {

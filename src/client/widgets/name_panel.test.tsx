@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Button, KitRoot } from "../../ui";
-import { TextsProvider } from "../l10n/use_texts";
+import { TextsProvider } from "../window/use_texts";
 import { useAskName } from "./name_panel";
 
 afterEach(cleanup);

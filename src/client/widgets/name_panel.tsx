@@ -5,7 +5,7 @@
 import { useCallback, useState } from "react";
 import { Button, Panel, TextField, useShowPanel } from "../../ui";
 import type { ClosePanel, ShowPanel } from "../../ui";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 
 export interface AskNameOptions {
   readonly title: string;

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef } from "react";
 import { useToast } from "../../ui";
 import { useClientStore, useClientView } from "../window/use_client_view";
-import { useTexts } from "../l10n/use_texts";
+import { useTexts } from "../window/use_texts";
 import { PosterContent } from "../../shared/client/poster_content";
 
 /** How long the frame's document stays after printing: the dialog may still read it. */

@@ -2,8 +2,8 @@
 
 import { Chip } from "../../ui";
 import type { Tone } from "../../ui";
-import type { QueueStatus } from "../../engine/domain/enums";
-import { useTexts } from "../l10n/use_texts";
+import type { QueueStatus } from "../../engine";
+import { useTexts } from "../window/use_texts";
 
 export function QueueStatusChip({ status }: { readonly status: QueueStatus }) {
   const texts = useTexts();

@@ -3,7 +3,7 @@
 
 import { useClientView } from "../window/use_client_view";
 import type { ClientView, ViewReady } from "../window/client_store";
-import type { PairingCode } from "../../engine/pairing/pairing_code";
+import type { PairingCode } from "../../engine";
 
 export interface ReadyView {
   readonly view: ClientView;

@@ -1,10 +1,7 @@
 import * as http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Access } from "../../engine/access/access";
-import type { EngineState } from "../../engine/domain/engine_state";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import { instantFromMicros } from "../../engine/core/instant";
+import { instantFromMicros, Snapshot, SnapshotCodec } from "../../engine";
+import type { Access, EngineState } from "../../engine";
 import { Profile } from "../../shared/client/profile";
 import { StartTemplate } from "../../shared/client/templates";
 import { openDevice } from "../bridge/bridge.fixture";

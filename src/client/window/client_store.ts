@@ -2,15 +2,10 @@
 // `useSyncExternalStore`), kept live over the server-sent view stream, and a typed client for
 // the controller's operations. Knows nothing of React; decodes the view with the same engine
 // code the Node process uses, so screens compute exactly what the controller would.
-import type { Access } from "../../engine/access/access";
-import type { Instant } from "../../engine/core/instant";
-import type { EngineState } from "../../engine/domain/engine_state";
-import { DEFAULT_RECALL_LIMIT } from "../../engine/engine_config";
-import { parseIsoTime } from "../../engine/snapshot/time_text";
-import type { JsonValue } from "../../engine/core/json";
+import { DEFAULT_RECALL_LIMIT, PairingCode, parseIsoTime } from "../../engine";
+import type { Access, EngineState, Instant, JsonValue } from "../../engine";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
 import type { RemoteHubProblem, RemoteHubStatus } from "../../shared/client/remote_hub_status";
-import { PairingCode } from "../../engine/pairing/pairing_code";
 import { Profile } from "../../shared/client/profile";
 import type { ShellKind } from "../../ui/shell_kind";
 import { operationOf } from "../../shared/bridge/bridge_operations";

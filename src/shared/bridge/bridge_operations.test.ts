@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../engine/core/json";
+import { AccessNotPermitted } from "../../engine";
+import type { JsonValue } from "../../engine";
 import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "../link/hub_result";
 import type { HubResult } from "../link/hub_result";
-import { AccessNotPermitted } from "../../engine/access/access_refusals";
-import { english } from "../../client/l10n/texts.fixture";
+import { english } from "../l10n/texts.fixture";
 import { resultMessage } from "../client/messages";
 import { bridgeOperations } from "./bridge_operations";
 

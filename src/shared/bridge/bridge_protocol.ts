@@ -1,7 +1,7 @@
 // What the Node process and the window agree on: the bridge's paths, how the launch secret
 // reaches the window, and the view as it travels. Plain data with nothing from Node or React, so
 // both sides import the same definitions.
-import type { JsonValue } from "../../engine/core/json";
+import type { JsonValue } from "../../engine";
 import type { RemoteHubProblem, RemoteHubStatus } from "../client/remote_hub_status";
 import type { ClientPhaseType } from "../client/client_phase";
 import type { ShellKind } from "../../ui/shell_kind";

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Access } from "../../engine/access/access";
-import type { Command } from "../../engine/commands";
+import { EngineState, Snapshot, SnapshotCodec, tokenText } from "../../engine";
+import type { Access, Command, Token } from "../../engine";
 import { baseState, counter, issue, queue, testEngine } from "../../engine/engine.fixture";
-import { EngineState } from "../../engine/domain/engine_state";
-import type { Token } from "../../engine/domain/token";
-import { tokenText } from "../../engine/snapshot/snapshot_writer";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
 import { at, richAccess, richState, token } from "../../engine/snapshot/snapshot.fixture";
 import type { HubPatchJson } from "./bridge_protocol";
 import { HubPatchRefused, StreamHub, hubPatchPartsText } from "./hub_patch";

@@ -6,17 +6,8 @@
 // own `tokenText`; the window reads them with the snapshot reader's own steps, puts them into the
 // state it holds, and checks the result as a decoded snapshot is checked. Plain engine code: both
 // sides import it.
-import type { Access } from "../../engine/access/access";
-import { canonicalJson } from "../../engine/core/json";
-import { EngineState, issuedKey } from "../../engine/domain/engine_state";
-import type { Token } from "../../engine/domain/token";
-import { PathReader } from "../../engine/snapshot/path_reader";
-import type { Snapshot } from "../../engine/snapshot/snapshot";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import { SnapshotInvalid } from "../../engine/snapshot/snapshot_exception";
-import { snapshotPartReaders as read } from "../../engine/snapshot/snapshot_reader";
-import { accessObject, engineObjectWithoutTokens, tokenText } from "../../engine/snapshot/snapshot_writer";
-import { timeText } from "../../engine/snapshot/time_text";
+import { accessObject, canonicalJson, engineObjectWithoutTokens, EngineState, issuedKey, PathReader, SnapshotCodec, SnapshotInvalid, snapshotPartReaders as read, timeText, tokenText } from "../../engine";
+import type { Access, Snapshot, Token } from "../../engine";
 import type { HubJson, HubPatchJson, HubPatchParts } from "./bridge_protocol";
 
 // The Node side.

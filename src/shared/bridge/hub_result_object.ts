@@ -7,8 +7,8 @@
 // A hub that did not answer has no result object between devices (nothing came back), but a
 // paired device's controller does give it to the window, and it must stay apart from "not saved":
 // not reached means the command may have gone through, not saved that nothing changed.
-import type { JsonValue } from "../../engine/core/json";
-import { WireReader } from "../../engine/wire/wire_reader";
+import { WireReader } from "../../engine";
+import type { JsonValue } from "../../engine";
 import { HubNotReached } from "../link/hub_result";
 import type { HubResult } from "../link/hub_result";
 import { readResult, resultObject } from "../link/result_object";

@@ -3,10 +3,8 @@
 // The operation table ships to the window for its codecs, so everything here is named in the
 // engine's and the shared modules' own types; the Node side (the controller, and the bridge for
 // the print dialog) implements it, and translates its own errors at that edge.
-import type { AccessCommand } from "../../engine/access/access_commands";
-import type { Command } from "../../engine/commands";
+import type { AccessCommand, Command, PairingCode } from "../../engine";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
-import type { PairingCode } from "../../engine/pairing/pairing_code";
 import type { PosterContent } from "../client/poster_content";
 import type { AddStaffReply, RemoteHubFailure, StaffPerson } from "../client/remote_hub_status";
 import type { SetupDraft } from "../client/setup_draft";

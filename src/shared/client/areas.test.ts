@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Access } from "../../engine/access/access";
-import { Grant } from "../../engine/access/grant";
-import { Member } from "../../engine/access/member";
-import type { Permission } from "../../engine/access/permission";
-import { presetRoles } from "../../engine/access/preset_roles";
-import { Role } from "../../engine/access/role";
-import { CounterScope, LocationScope, QueueScope, organizationScope } from "../../engine/access/scopes";
-import type { Scope } from "../../engine/access/scopes";
+import { Access, CounterScope, Grant, LocationScope, Member, organizationScope, presetRoles, QueueScope, Role } from "../../engine";
+import type { Permission, Scope } from "../../engine";
 import { baseState, counter } from "../../engine/engine.fixture";
-import { english } from "../../client/l10n/texts.fixture";
+import { english } from "../l10n/texts.fixture";
 import { allAreas, areaLabel, areaPlacement, areasFor } from "./areas";
 import type { Area } from "./areas";
 

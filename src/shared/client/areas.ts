@@ -1,13 +1,9 @@
 // The areas of the application and which of them a person may open. Pure and isomorphic: the
 // shells in the browser compute the same list from the same access and state as the Node side.
 
-import type { Access } from "../../engine/access/access";
-import { MemberStatus } from "../../engine/access/member_status";
-import { Permission } from "../../engine/access/permission";
-import { CounterScope, QueueScope, organizationScope } from "../../engine/access/scopes";
-import type { Scope } from "../../engine/access/scopes";
-import type { EngineState } from "../../engine/domain/engine_state";
-import type { Texts } from "../../client/l10n/texts";
+import { CounterScope, MemberStatus, organizationScope, Permission, QueueScope } from "../../engine";
+import type { Access, EngineState, Scope } from "../../engine";
+import type { Texts } from "../l10n/texts";
 
 /** The areas, in declaration order, which is the order the shells list them in. */
 export const Area = {

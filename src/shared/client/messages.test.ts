@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import * as refusals from "../../engine/access/access_refusals";
-import type { AccessRefusal, AccessRefusalType } from "../../engine/access/access_refusals";
-import { OrganizationScope } from "../../engine/access/scopes";
-import { rejectionTypes } from "../../engine/rejections";
-import type { Rejection, RejectionType } from "../../engine/rejections";
+import { OrganizationScope, rejectionTypes } from "../../engine";
+import type { AccessRefusal, AccessRefusalType, Rejection, RejectionType } from "../../engine";
 import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "../link/hub_result";
-import { textsFor } from "../../client/l10n/texts";
-import { english } from "../../client/l10n/texts.fixture";
-import { PSEUDO_CLOSE, PSEUDO_OPEN } from "../../client/l10n/pseudo";
+import { textsFor } from "../l10n/texts";
+import { english } from "../l10n/texts.fixture";
+import { PSEUDO_CLOSE, PSEUDO_OPEN } from "../l10n/pseudo";
 import { blockMessage, resultMessage, stepLabel } from "./messages";
 import { ServeBlock, ServeStep } from "./serve_model";
 

@@ -2,10 +2,9 @@
 // exhaustively, so a new kind of result, rejection or refusal does not build until it is worded.
 // Isomorphic: the browser's screens word results with the same code and the same text table.
 
-import type { AccessRefusal } from "../../engine/access/access_refusals";
-import type { Rejection } from "../../engine/rejections";
+import type { AccessRefusal, Rejection } from "../../engine";
 import type { HubResult } from "../link/hub_result";
-import type { Texts } from "../../client/l10n/texts";
+import type { Texts } from "../l10n/texts";
 import type { ServeBlock, ServeStep } from "./serve_model";
 
 /** The part of the text table that the messages use. */

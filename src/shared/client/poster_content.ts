@@ -1,6 +1,6 @@
 // What a queue poster shows. Plain data with nothing from Node, so the window and the Node side
 // build the same value.
-import type { Texts } from "../../client/l10n/texts";
+import type { Texts } from "../l10n/texts";
 
 export class PosterContent {
   /** The organization's name, from the ready profile. */

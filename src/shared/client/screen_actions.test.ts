@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HubAccepted, HubNotReached, HubRejected } from "../link/hub_result";
 import type { HubResult } from "../link/hub_result";
-import { english } from "../../client/l10n/texts.fixture";
+import { english } from "../l10n/texts.fixture";
 import { ScreenActions } from "./screen_actions";
 import type { ScreenActionsHost } from "./screen_actions";
 

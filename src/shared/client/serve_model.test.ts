@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EngineState } from "../../engine/domain/engine_state";
-import type { Command } from "../../engine/commands";
+import { EngineState } from "../../engine";
+import type { Command } from "../../engine";
 import { baseState, counter, issue, mustAccept, queue, run, testEngine } from "../../engine/engine.fixture";
 import { CounterPanel } from "./serve_model";
 import type { ServeBlock, ServeStep } from "./serve_model";

@@ -2,20 +2,8 @@
 // Isomorphic: the browser's serve screens and the Node side compute the same panel from the same
 // state, so nothing here may come from Node.
 
-import type { Counter } from "../../engine/domain/counter";
-import type { EngineState } from "../../engine/domain/engine_state";
-import { isAtCounterStatus, isFinalStatus } from "../../engine/domain/enums";
-import type { Queue } from "../../engine/domain/queue";
-import type { Token } from "../../engine/domain/token";
-import type {
-  CallNext,
-  CompleteService,
-  RecallToken,
-  ReferToken,
-  SkipToken,
-  StartService,
-  TransferToken,
-} from "../../engine/commands";
+import { isAtCounterStatus, isFinalStatus } from "../../engine";
+import type { CallNext, CompleteService, Counter, EngineState, Queue, RecallToken, ReferToken, SkipToken, StartService, Token, TransferToken } from "../../engine";
 
 /** The counter's next main step. */
 export const ServeStep = {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemberStatus } from "../../engine/access/member_status";
-import { instantFromMicros } from "../../engine/core/instant";
-import { SnapshotCodec } from "../../engine/snapshot/snapshot_codec";
-import { english } from "../../client/l10n/texts.fixture";
+import { instantFromMicros, MemberStatus, SnapshotCodec } from "../../engine";
+import { english } from "../l10n/texts.fixture";
 import { SetupDraft, industryKinds, industryLabel } from "./setup_draft";
 import { StartTemplate } from "./templates";
 

@@ -1,12 +1,8 @@
 // What the first-run flow collects, and how it becomes the first profile and the first snapshot
 // of a new organization.
-import { Access } from "../../engine/access/access";
-import type { Instant } from "../../engine/core/instant";
-import { Counter } from "../../engine/domain/counter";
-import { EngineState } from "../../engine/domain/engine_state";
-import { Queue } from "../../engine/domain/queue";
-import { Snapshot } from "../../engine/snapshot/snapshot";
-import type { Texts } from "../../client/l10n/texts";
+import { Access, Counter, EngineState, Queue, Snapshot } from "../../engine";
+import type { Instant } from "../../engine";
+import type { Texts } from "../l10n/texts";
 import { Profile } from "./profile";
 import { randomId } from "./random_id";
 import type { IdKind } from "./random_id";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { textsFor } from "../../client/l10n/texts";
-import { english } from "../../client/l10n/texts.fixture";
+import { textsFor } from "../l10n/texts";
+import { english } from "../l10n/texts.fixture";
 import { StartTemplate } from "./templates";
 
 describe("StartTemplate", () => {

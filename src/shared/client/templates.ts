@@ -1,7 +1,7 @@
 // The start templates the first-run flow offers: ready-made queues with their services and
 // counters, named in the language in force at setup. Setup stores the names as data, so a later
 // change of language renames nothing.
-import type { Texts } from "../../client/l10n/texts";
+import type { Texts } from "../l10n/texts";
 
 /** A queue that a template creates, with its texts in the current language. */
 export interface TemplateQueue {

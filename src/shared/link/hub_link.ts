@@ -1,8 +1,4 @@
-import type { Access } from "../../engine/access/access";
-import type { AccessCommand } from "../../engine/access/access_commands";
-import type { EngineState } from "../../engine/domain/engine_state";
-import type { Command } from "../../engine/commands";
-import type { Snapshot } from "../../engine/snapshot/snapshot";
+import type { Access, AccessCommand, Command, EngineState, Snapshot } from "../../engine";
 import type { EventStream } from "./broadcast";
 import type { HubResult } from "./hub_result";
 

@@ -1,6 +1,4 @@
-import type { AccessRefusal } from "../../engine/access/access_refusals";
-import type { EngineEvent } from "../../engine/events";
-import type { Rejection } from "../../engine/rejections";
+import type { AccessRefusal, EngineEvent, Rejection } from "../../engine";
 
 /** What every changing operation of a hub (local or remote) answers. */
 export type HubResult = HubAccepted | HubRejected | HubAccessRefused | HubNotSaved | HubNotReached;

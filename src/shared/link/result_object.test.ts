@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { UnknownMember, accessRefusalTypes } from "../../engine/access/access_refusals";
-import { Permission } from "../../engine/access/permission";
-import { organizationScope } from "../../engine/access/scopes";
-import { instantFromMillis } from "../../engine/core/instant";
-import type { EngineEvent } from "../../engine/events";
-import { RejectionWire } from "../../engine/wire/rejection_wire";
-import { WireInvalid, WireReader } from "../../engine/wire/wire_reader";
+import { accessRefusalTypes, instantFromMillis, organizationScope, Permission, RejectionWire, UnknownMember, WireInvalid, WireReader } from "../../engine";
+import type { EngineEvent } from "../../engine";
 import { HubAccepted, HubAccessRefused, HubNotReached, HubNotSaved, HubRejected } from "./hub_result";
 import { readResult, resultObject } from "./result_object";
 

@@ -3,27 +3,8 @@
 // on the device that sent it. A refusal's fields are not sent, so a refusal comes back with empty
 // details; a name this build does not know (a newer hub's) reads as not being permitted to manage
 // members, which every screen can word.
-import {
-  AccessActorNotAMember,
-  AccessNotPermitted,
-  AlreadyMember,
-  AlreadyOwner,
-  CannotGrantBeyondOwnRights,
-  MemberSuspended,
-  NoSuchGrant,
-  NotAnOwner,
-  OwnerOnlyPermission,
-  RoleInUse,
-  UnknownMember,
-  UnknownRole,
-  WouldLeaveNoOwner,
-  type AccessRefusal,
-} from "../../engine/access/access_refusals";
-import { Permission } from "../../engine/access/permission";
-import { organizationScope } from "../../engine/access/scopes";
-import { EventWire } from "../../engine/wire/event_wire";
-import { RejectionWire } from "../../engine/wire/rejection_wire";
-import { WireInvalid, quoted, type WireReader } from "../../engine/wire/wire_reader";
+import { AccessActorNotAMember, AccessNotPermitted, AlreadyMember, AlreadyOwner, CannotGrantBeyondOwnRights, EventWire, MemberSuspended, NoSuchGrant, NotAnOwner, organizationScope, OwnerOnlyPermission, Permission, quoted, RejectionWire, RoleInUse, UnknownMember, UnknownRole, WireInvalid, WouldLeaveNoOwner } from "../../engine";
+import type { AccessRefusal, WireReader } from "../../engine";
 import { HubAccepted, HubAccessRefused, HubNotSaved, HubRejected, type HubResult } from "./hub_result";
 
 export type ResultObject =

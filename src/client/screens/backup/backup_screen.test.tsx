@@ -4,7 +4,7 @@
 // text; plus how a backup's time is written.
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { instantFromMillis } from "../../../engine/core/instant";
+import { instantFromMillis } from "../../../engine";
 import type { BackupEntryJson } from "../../../shared/bridge/bridge_protocol";
 import { FakeBridge } from "../../shell/fake_bridge.fixture";
 import { accessOf, member, renderArea, viewOf } from "../team/area.fixture";

@@ -6,7 +6,7 @@ import { useState } from "react";
 import type { BackupEntry } from "../../window/client_store";
 import { Banner, Button, Card, Row, RowList, Stack, Text, TextField, useShowPanel, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useLocale, useTexts } from "../../l10n/use_texts";
+import { useLocale, useTexts } from "../../window/use_texts";
 import { AreaPage, copyText, SectionTitle, useReadyView } from "../../widgets";
 import { useStillShown } from "../team/use_still_shown";
 import { backupTime, backupTimeFormat } from "./backup_time";

@@ -1,8 +1,8 @@
 // A backup's time as the backup screen writes it: the local date with the abbreviated month,
 // the day and the year, then hours and minutes on the 24-hour clock, in the locale's own form.
 
-import type { Instant } from "../../../engine/core/instant";
-import { instantToDate } from "../../../engine/core/instant";
+import { instantToDate } from "../../../engine";
+import type { Instant } from "../../../engine";
 
 export function backupTimeFormat(locale: string, timeZone?: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat(locale, {

@@ -3,7 +3,7 @@
 
 import { ChoicePanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 
 /** True only for "Restore this backup"; `time` is the backup's written time, when known. */
 export async function confirmRestore(showPanel: ShowPanel, texts: Texts, time: string | undefined): Promise<boolean> {

@@ -1,8 +1,8 @@
 // The device steps: which device runs the queue, and connecting this one to it.
 
 import { Banner, Button, OptionCards, TextField } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
-import type { PairingCode } from "../../../engine/pairing/pairing_code";
+import { useTexts } from "../../window/use_texts";
+import type { PairingCode } from "../../../engine";
 import { BackArrow } from "../../widgets";
 import { isBlank } from "./first_run_model";
 import { StepLayout, STEP_TITLE_ID } from "./step_layout";

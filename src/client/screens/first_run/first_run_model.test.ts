@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { english } from "../../l10n/texts.fixture";
+import { english } from "../../../shared/l10n/texts.fixture";
 import type { RemoteHubFailure } from "../../../shared/client/remote_hub_status";
 import { connectProblemMessage, previousStep } from "./first_run_model";
 import type { FirstRunStep } from "./first_run_model";

@@ -1,7 +1,7 @@
 // The first-run flow's rules that need no screen: the order of the steps, where Back leads, what
 // counts as missing input, and the sentence for each way a connection can fail.
 
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 import type { RemoteHubFailure } from "../../../shared/client/remote_hub_status";
 import type { IndustryKind } from "../../../shared/client/setup_draft";
 import { StartTemplate } from "../../../shared/client/templates";

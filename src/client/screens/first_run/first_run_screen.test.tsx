@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBridge, loadingViewJson } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
-import { PairingCode } from "../../../engine/pairing/pairing_code";
+import { PairingCode } from "../../../engine";
 
 const code = new PairingCode("Oak Street Clinic", ["192.168.1.4"], 8443, 8080, "ab".repeat(32));
 

@@ -4,8 +4,8 @@
 
 import { useRef, useState } from "react";
 import { useClientStore } from "../../window/use_client_view";
-import { useLocale, useTexts } from "../../l10n/use_texts";
-import { PairingCode } from "../../../engine/pairing/pairing_code";
+import { useLocale, useTexts } from "../../window/use_texts";
+import { PairingCode } from "../../../engine";
 import { ConnectStep, DeviceStep } from "./connect_steps";
 import { connectProblemMessage, initialDraft, isBlank, previousStep } from "./first_run_model";
 import type { FirstRunDraft, FirstRunStep } from "./first_run_model";

@@ -2,7 +2,7 @@
 // queue's template.
 
 import { BrandMark, Button, Chip, ChipChoice, Heading, OptionCards, StepProgress, Text, TextField, TicketCard } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { industryKinds, industryLabel } from "../../../shared/client/setup_draft";
 import type { IndustryKind } from "../../../shared/client/setup_draft";
 import { StartTemplate } from "../../../shared/client/templates";

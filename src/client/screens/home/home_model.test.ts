@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CalendarDate } from "../../../engine/core/calendar_date";
-import { addMicros, instantFromDate } from "../../../engine/core/instant";
-import { Token } from "../../../engine/domain/token";
-import type { TokenStatus } from "../../../engine/domain/enums";
+import { addMicros, CalendarDate, instantFromDate, Token } from "../../../engine";
+import type { TokenStatus } from "../../../engine";
 import { baseState, queue } from "../../../engine/engine.fixture";
-import { english } from "../../l10n/texts.fixture";
+import { english } from "../../../shared/l10n/texts.fixture";
 import { queueSummaries, todayLine } from "./home_model";
 
 const now = new Date(2025, 2, 7, 15, 30);

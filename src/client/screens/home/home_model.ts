@@ -1,12 +1,9 @@
 // What the home screen says about today: the date line with the day's served count and average
 // wait, and one summary per queue. Built afresh from the state on every view.
 
-import { CalendarDate } from "../../../engine/core/calendar_date";
-import { MICROS_PER_MINUTE, instantToDate } from "../../../engine/core/instant";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Queue } from "../../../engine/domain/queue";
-import { ReportBuilder } from "../../../engine/reports/report_builder";
-import type { Texts } from "../../l10n/texts";
+import { CalendarDate, instantToDate, MICROS_PER_MINUTE, ReportBuilder } from "../../../engine";
+import type { EngineState, Queue } from "../../../engine";
+import type { Texts } from "../../../shared/l10n/texts";
 
 const localHours = new ReportBuilder((at) => instantToDate(at).getHours());
 

@@ -1,7 +1,7 @@
 // The owner's overview: today's line, the backup reminder and every queue as it stands now.
 
 import { Banner, Card, Icon, Text } from "../../../ui";
-import { useLocale, useTexts } from "../../l10n/use_texts";
+import { useLocale, useTexts } from "../../window/use_texts";
 import { AreaPage, QueueStatusChip, SectionTitle, useReadyView } from "../../widgets";
 import { queueSummaries, todayLine } from "./home_model";
 import type { QueueSummary } from "./home_model";

@@ -3,7 +3,7 @@
 
 import { Card, Icon, Row, RowList } from "../../../ui";
 import type { IconName } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { Area } from "../../../shared/client/areas";
 import { AreaPage } from "../../widgets";
 

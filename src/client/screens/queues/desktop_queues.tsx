@@ -3,10 +3,10 @@
 // the screen's own; everything else is read from the controller's view on every drawing.
 
 import { useCallback, useState } from "react";
-import type { SetQueueStatus } from "../../../engine/commands";
+import type { SetQueueStatus } from "../../../engine";
 import { Banner, Button, Card, Heading, IconButton, Row, Text } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { AreaPage, QueueStatusChip, useReadyView } from "../../widgets";
 import { useNewQueue } from "./new_queue_panel";
 import { QueueFacts } from "./queue_facts";

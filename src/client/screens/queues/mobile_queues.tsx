@@ -3,7 +3,7 @@
 
 import { useState } from "react";
 import { Banner, Button, Card, Stack, Text } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { AreaPage, QueueStatusChip, useReadyView } from "../../widgets";
 import { useNewQueue } from "./new_queue_panel";
 import { QueuePage } from "./queue_page";

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { Button, Panel, Stack, TextField, useShowPanel } from "../../../ui";
 import type { ClosePanel, ShowPanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { RunChange } from "./use_screen_notice";
 
 export interface NewQueue {

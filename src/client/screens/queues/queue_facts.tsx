@@ -3,9 +3,9 @@
 // they are made instead.
 
 import { useId } from "react";
-import type { Queue } from "../../../engine/domain/queue";
+import type { Queue } from "../../../engine";
 import { Banner, Button, Card, Chip, Row, RowList, Stack } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { SectionTitle, useReadyView } from "../../widgets";
 import { useQueueFlows } from "./queue_flows";
 import { countersOf, queueRights } from "./queue_summary";

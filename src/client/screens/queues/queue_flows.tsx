@@ -3,14 +3,13 @@
 // panels work on the values they were opened with; the hub refuses what has become stale.
 
 import { useMemo } from "react";
-import type { Counter } from "../../../engine/domain/counter";
-import type { Queue } from "../../../engine/domain/queue";
+import type { Counter, Queue } from "../../../engine";
 import { HubAccepted, HubNotSaved } from "../../../shared/link/hub_result";
 import { ChoicePanel, useShowPanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import { askName } from "../../widgets";
 import type { RunChange } from "./use_screen_notice";
 

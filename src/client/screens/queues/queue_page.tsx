@@ -3,7 +3,7 @@
 // queue is gone.
 
 import { useCallback } from "react";
-import type { SetQueueStatus } from "../../../engine/commands";
+import type { SetQueueStatus } from "../../../engine";
 import { Banner } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import { AreaPage, useReadyView } from "../../widgets";

@@ -3,8 +3,7 @@
 // question answered with Cancel or Escape sends nothing.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { QueueStatus } from "../../../engine/domain/enums";
-import type { SetQueueStatus } from "../../../engine/commands";
+import type { QueueStatus, SetQueueStatus } from "../../../engine";
 import { queue } from "../../../engine/engine.fixture";
 import { KitRoot } from "../../../ui";
 import { QueueStatusPicker } from "./queue_status_picker";

@@ -3,13 +3,11 @@
 // visitors from joining and closing may cancel the people waiting.
 
 import { useId } from "react";
-import type { SetQueueStatus } from "../../../engine/commands";
-import type { QueueStatus } from "../../../engine/domain/enums";
-import { queueStatuses } from "../../../engine/domain/enums";
-import type { Queue } from "../../../engine/domain/queue";
+import { queueStatuses } from "../../../engine";
+import type { Queue, QueueStatus, SetQueueStatus } from "../../../engine";
 import { Heading, SegmentedChoice, Stack, Text, useShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import { askClose, confirmPause } from "./queue_status_questions";
 import { statusLabel } from "./queue_summary";
 

@@ -2,10 +2,10 @@
 // and may cancel the people waiting. Only a clear answer changes anything; Cancel, Escape and a
 // tap outside answer nothing.
 
-import type { WaitingPolicy } from "../../../engine/domain/enums";
+import type { WaitingPolicy } from "../../../engine";
 import { ChoicePanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 
 export type StatusQuestionTexts = Pick<
   Texts,

@@ -1,14 +1,9 @@
 // What the queue screens show of a queue besides its name, and who may change it. Pure functions
 // of the state, worked out afresh on every drawing, so a screen never holds a copy of a queue.
 
-import type { Access } from "../../../engine/access/access";
-import { Permission } from "../../../engine/access/permission";
-import { QueueScope } from "../../../engine/access/scopes";
-import type { Counter } from "../../../engine/domain/counter";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { QueueStatus } from "../../../engine/domain/enums";
-import type { Queue } from "../../../engine/domain/queue";
-import type { Texts } from "../../l10n/texts";
+import { Permission, QueueScope } from "../../../engine";
+import type { Access, Counter, EngineState, Queue, QueueStatus } from "../../../engine";
+import type { Texts } from "../../../shared/l10n/texts";
 
 export type StatusTexts = Pick<Texts, "queueStatusOpen" | "queueStatusPaused" | "queueStatusClosed">;
 

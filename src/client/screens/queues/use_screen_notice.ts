@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { HubResult } from "../../../shared/link/hub_result";
 import { problemNotice } from "../../../ui";
 import type { Notice } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { MessageTexts } from "../../../shared/client/messages";
 import { ScreenActions } from "../../../shared/client/screen_actions";
 import type { ScreenActionsHost } from "../../../shared/client/screen_actions";

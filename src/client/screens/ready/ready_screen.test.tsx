@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Access } from "../../../engine/access/access";
-import { EngineState } from "../../../engine/domain/engine_state";
+import { Access, EngineState, PairingCode } from "../../../engine";
 import { baseState } from "../../../engine/engine.fixture";
 import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
-import { PairingCode } from "../../../engine/pairing/pairing_code";
 import { Profile } from "../../../shared/client/profile";
 
 afterEach(cleanup);

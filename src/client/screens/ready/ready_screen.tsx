@@ -4,7 +4,7 @@
 
 import { useState } from "react";
 import { Banner, Button, Chip, Heading, Text, useToast } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { copyText, JoinCard, joinAddress, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./ready.css";
 

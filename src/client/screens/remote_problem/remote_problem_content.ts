@@ -1,6 +1,6 @@
 // What the remote-problem screen says for each problem, and whether trying again can help.
 
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 import type { RemoteHubProblem } from "../../../shared/client/remote_hub_status";
 
 export interface RemoteProblemContent {

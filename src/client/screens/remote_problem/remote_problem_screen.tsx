@@ -4,7 +4,7 @@
 import { useState } from "react";
 import { Banner, Button } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { RemoteHubProblem } from "../../../shared/client/remote_hub_status";
 import { remoteProblemContent } from "./remote_problem_content";
 import "./remote_problem.css";

@@ -2,13 +2,8 @@
 // dates, built on the spot from the state with the engine's own `ReportBuilder`, and the rows
 // the screen lists from it. Pure: the screen hands in the current instant.
 
-import { localServiceDate } from "../../../engine/core/calendar_date";
-import type { CalendarDate } from "../../../engine/core/calendar_date";
-import { MICROS_PER_MINUTE, addMicros, instantToDate } from "../../../engine/core/instant";
-import type { Instant } from "../../../engine/core/instant";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Report } from "../../../engine/reports/report";
-import { ReportBuilder } from "../../../engine/reports/report_builder";
+import { addMicros, instantToDate, localServiceDate, MICROS_PER_MINUTE, ReportBuilder } from "../../../engine";
+import type { CalendarDate, EngineState, Instant, Report } from "../../../engine";
 
 export type PeriodDays = 1 | 7 | 30;
 

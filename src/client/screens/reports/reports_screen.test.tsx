@@ -3,12 +3,8 @@
 // figures it shows for a period, how it words times, and how it lists hours and services.
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { localServiceDate } from "../../../engine/core/calendar_date";
-import { instantFromDate } from "../../../engine/core/instant";
-import type { Instant, SystemClock } from "../../../engine/core/instant";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/commands";
-import { Engine } from "../../../engine/engine";
+import { Engine, instantFromDate, localServiceDate } from "../../../engine";
+import type { Command, EngineState, Instant, SystemClock } from "../../../engine";
 import { baseState, issue, mustAccept } from "../../../engine/engine.fixture";
 import { KitRoot } from "../../../ui";
 import { Profile } from "../../../shared/client/profile";

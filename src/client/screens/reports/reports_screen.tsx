@@ -3,12 +3,11 @@
 // the screen's only state.
 
 import { useState } from "react";
-import { systemClock } from "../../../engine/core/instant";
-import type { Instant } from "../../../engine/core/instant";
-import type { EngineState } from "../../../engine/domain/engine_state";
+import { systemClock } from "../../../engine";
+import type { EngineState, Instant } from "../../../engine";
 import { BarMeter, Card, Row, RowList, SegmentedChoice, Stat, Text } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import type { Profile } from "../../../shared/client/profile";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { askedFor, busyHours, PERIODS, periodReport, waitingNow, wholeMinutes } from "./report_period";

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Button, OptionCards, Panel } from "../../../ui";
 import type { ClosePanel, ShowPanel } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 
 export interface ChoiceSheetOption<T> {
   readonly title: string;

@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import type { Tone } from "../../../ui";
 import { Button, Chip, Text, TicketCard } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { blockMessage, stepLabel } from "../../../shared/client/messages";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 import { spokenTicketNumber } from "../walk_in/spoken_ticket_number";

@@ -7,7 +7,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { Banner, Button, Card, Chip, Heading, Icon, Kbd, Text, usePanelOpen } from "../../../ui";
 import type { ClientStore, ViewReady } from "../../window/client_store";
 import { useClientStore, useClientView } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";

@@ -3,7 +3,7 @@
 // eight, cancelled ones left out, and service minutes only where a service started.
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Command } from "../../../engine/commands";
+import type { Command } from "../../../engine";
 import { baseState, issue, run, testEngine } from "../../../engine/engine.fixture";
 import { DoneToday } from "./done_today";
 import { completedCount, finishedTokens } from "./serve_facts";

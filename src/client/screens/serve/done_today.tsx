@@ -1,9 +1,9 @@
 // The desk's recent work: the newest completed and skipped visitors, with how long each service
 // took. It lists every finished ticket the state holds, not only today's.
 
-import type { EngineState } from "../../../engine/domain/engine_state";
+import type { EngineState } from "../../../engine";
 import { Chip, Row, RowList, Text } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { spokenTicketNumber } from "../walk_in/spoken_ticket_number";
 import { wholeMinutesBetween } from "../walk_in/waiting_time";
 import { finishedTokens } from "./serve_facts";

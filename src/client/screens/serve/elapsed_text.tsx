@@ -2,7 +2,7 @@
 // been expected, how long a service has taken. Minutes are not folded into hours; a desk that
 // counts past an hour wants the minutes.
 
-import type { Instant } from "../../../engine/core/instant";
+import type { Instant } from "../../../engine";
 import { Text } from "../../../ui";
 import { clock } from "../../widgets";
 import { useNow } from "../walk_in/use_now";

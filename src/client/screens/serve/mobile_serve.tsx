@@ -3,13 +3,13 @@
 // and the walk-in button. Big targets, one tap per step.
 
 import { useState } from "react";
-import type { QueueStatus } from "../../../engine/domain/enums";
+import type { QueueStatus } from "../../../engine";
 import { Banner, Button, Card, Chip, ChipChoice, Heading, Row, useShowPanel } from "../../../ui";
 import type { Tone } from "../../../ui";
 import type { ClientStore, ViewReady } from "../../window/client_store";
 import { useClientStore, useClientView } from "../../window/use_client_view";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { WAIT_REDRAW_MS, useNow } from "../walk_in/use_now";
 import { wholeMinutesBetween } from "../walk_in/waiting_time";

@@ -1,8 +1,8 @@
 // The serve page of an organization without counters: the title and what to do first.
 
-import type { EngineState } from "../../../engine/domain/engine_state";
+import type { EngineState } from "../../../engine";
 import { Banner, Heading } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 
 export function ServeEmpty({ state, desktop }: { readonly state: EngineState; readonly desktop: boolean }) {
   const texts = useTexts();

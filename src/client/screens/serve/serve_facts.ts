@@ -2,12 +2,8 @@
 // counter, the header's counts, and the "Done today" list. Pure functions of the state, worked
 // out afresh on every drawing.
 
-import type { Access } from "../../../engine/access/access";
-import { Permission } from "../../../engine/access/permission";
-import { CounterScope, QueueScope } from "../../../engine/access/scopes";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Queue } from "../../../engine/domain/queue";
-import type { Token } from "../../../engine/domain/token";
+import { CounterScope, Permission, QueueScope } from "../../../engine";
+import type { Access, EngineState, Queue, Token } from "../../../engine";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 
 /** How many finished visitors "Done today" lists. */

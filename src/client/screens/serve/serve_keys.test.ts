@@ -2,8 +2,7 @@
 // The serve page's key table, against real counter panels: which key runs which action in each
 // state of the selected counter, and which presses are left alone.
 import { describe, expect, it } from "vitest";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/commands";
+import type { Command, EngineState } from "../../../engine";
 import { baseState, issue, run, testEngine } from "../../../engine/engine.fixture";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { serveShortcuts } from "./serve_keys";

@@ -5,12 +5,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { EngineState } from "../../../engine/domain/engine_state";
-import type { Command } from "../../../engine/commands";
+import { EngineState } from "../../../engine";
+import type { Command } from "../../../engine";
 import { baseState, counter, issue, queue, run, testEngine } from "../../../engine/engine.fixture";
 import { KitRoot, TextField, useShowPanel, usePanelOpen } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import { english } from "../../l10n/texts.fixture";
+import { english } from "../../../shared/l10n/texts.fixture";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { confirmSkip } from "./skip_confirmation";
 import { useShortcuts } from "./use_shortcuts";

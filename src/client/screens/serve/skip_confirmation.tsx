@@ -3,7 +3,7 @@
 
 import { ChoicePanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 
 export type SkipTexts = Pick<Texts, "skipTitle" | "skipText" | "skipAction" | "commonCancel">;
 

@@ -3,12 +3,12 @@
 // here: an accepted command shows as the new state, which arrives through the view.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { Command } from "../../../engine/commands";
+import type { Command } from "../../../engine";
 import type { HubResult } from "../../../shared/link/hub_result";
 import { problemNotice } from "../../../ui";
 import type { Notice } from "../../../ui";
 import type { ClientStore } from "../../window/client_store";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { ScreenActions } from "../../../shared/client/screen_actions";
 
 export interface ServeActions {

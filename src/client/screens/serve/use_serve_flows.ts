@@ -3,11 +3,10 @@
 // that has gone stale meanwhile is refused by the hub and shows as the screen's banner.
 
 import { useCallback } from "react";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import type { Queue } from "../../../engine/domain/queue";
+import type { EngineState, Queue } from "../../../engine";
 import { useShowPanel } from "../../../ui";
 import type { ClientStore } from "../../window/client_store";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { CounterPanel } from "../../../shared/client/serve_model";
 import { openWalkIn } from "../walk_in/walk_in";
 import { confirmSkip } from "./skip_confirmation";

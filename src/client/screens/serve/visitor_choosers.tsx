@@ -3,10 +3,9 @@
 // list the places from the state as it is when they open; the hub refuses a choice that has gone
 // stale meanwhile.
 
-import type { Counter } from "../../../engine/domain/counter";
-import type { EngineState } from "../../../engine/domain/engine_state";
+import type { Counter, EngineState } from "../../../engine";
 import type { ShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 import type { CounterPanel, ReferTarget } from "../../../shared/client/serve_model";
 import { chooseOne } from "./choice_sheet";
 

@@ -6,7 +6,7 @@ import { HubNotReached } from "../../../shared/link/hub_result";
 import type { HubResult } from "../../../shared/link/hub_result";
 import { Banner, Card, Heading, SegmentedChoice, Stack, Text, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useLocale, useTexts } from "../../l10n/use_texts";
+import { useLocale, useTexts } from "../../window/use_texts";
 import { resultMessage } from "../../../shared/client/messages";
 import { useStillShown } from "../team/use_still_shown";
 import "./settings.css";

@@ -6,7 +6,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { HubAccepted, HubRejected } from "../../../shared/link/hub_result";
 import { FakeBridge } from "../../shell/fake_bridge.fixture";
-import { PairingCode } from "../../../engine/pairing/pairing_code";
+import { PairingCode } from "../../../engine";
 import { accessOf, MANAGER, member, renderArea, viewOf } from "../team/area.fixture";
 import type { DeviceView } from "../team/area.fixture";
 import { SettingsScreen } from "./settings_screen";

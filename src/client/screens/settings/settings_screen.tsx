@@ -2,14 +2,13 @@
 // organization's settings, and, on a paired device, the way to disconnect from the queue device.
 
 import { useId, useState } from "react";
-import { organizationScope } from "../../../engine/access/scopes";
-import { Permission } from "../../../engine/access/permission";
+import { organizationScope, Permission } from "../../../engine";
+import type { PairingCode } from "../../../engine";
 import { Button, Card, ChoicePanel, Row, useShowPanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
-import type { PairingCode } from "../../../engine/pairing/pairing_code";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { RecallCard } from "./recall_card";
 import "./settings.css";

@@ -3,14 +3,13 @@
 // closes with the trimmed name only when the person was created.
 
 import { useId, useRef, useState } from "react";
-import type { Access } from "../../../engine/access/access";
-import { presetRoles } from "../../../engine/access/preset_roles";
-import type { Role } from "../../../engine/access/role";
+import { presetRoles } from "../../../engine";
+import type { Access, Role } from "../../../engine";
 import { Banner, Button, ChipChoice, Panel, Stack, Text, TextField } from "../../../ui";
 import type { ClosePanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import type { Texts } from "../../l10n/texts";
-import { useTexts } from "../../l10n/use_texts";
+import type { Texts } from "../../../shared/l10n/texts";
+import { useTexts } from "../../window/use_texts";
 import type { AddStaffOutcome } from "../../../shared/client/remote_hub_status";
 import { MIN_PASSWORD_LENGTH } from "../../../shared/link/staff_account_rules";
 import { roleName } from "./role_name";

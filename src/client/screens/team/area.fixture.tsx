@@ -4,17 +4,13 @@
 
 import { render } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { Access } from "../../../engine/access/access";
-import { Grant } from "../../../engine/access/grant";
-import { Member } from "../../../engine/access/member";
-import { presetRoles } from "../../../engine/access/preset_roles";
-import { organizationScope } from "../../../engine/access/scopes";
+import { Access, Grant, Member, organizationScope, presetRoles } from "../../../engine";
+import type { EngineState } from "../../../engine";
 import { baseState } from "../../../engine/engine.fixture";
-import type { EngineState } from "../../../engine/domain/engine_state";
 import { KitRoot } from "../../../ui";
 import type { ViewJson } from "../../../shared/bridge/bridge_protocol";
 import { ClientStoreContext } from "../../window/use_client_view";
-import { TextsProvider } from "../../l10n/use_texts";
+import { TextsProvider } from "../../window/use_texts";
 import type { FakeBridge } from "../../shell/fake_bridge.fixture";
 import { readyView } from "../../shell/fake_bridge.fixture";
 import { Profile } from "../../../shared/client/profile";

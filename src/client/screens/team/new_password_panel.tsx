@@ -6,7 +6,7 @@ import { useState } from "react";
 import { Banner, Button, Panel, Stack, TextField } from "../../../ui";
 import type { ClosePanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { MIN_PASSWORD_LENGTH } from "../../../shared/link/staff_account_rules";
 import { useStillShown } from "./use_still_shown";
 

@@ -2,8 +2,8 @@
 // role carries, so they read in the window's language; other roles show their own name, and a
 // grant whose role is gone shows the role id rather than nothing.
 
-import type { Access } from "../../../engine/access/access";
-import type { Texts } from "../../l10n/texts";
+import type { Access } from "../../../engine";
+import type { Texts } from "../../../shared/l10n/texts";
 
 export type RoleNameTexts = Pick<Texts, "roleManager" | "roleReceptionist" | "roleOperator">;
 

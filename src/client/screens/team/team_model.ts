@@ -3,13 +3,10 @@
 // the choices each row's manage sheet offers. Plain TypeScript, so the rules are tested without
 // a window.
 
-import type { Access } from "../../../engine/access/access";
-import { AddOwner, ReinstateMember, RemoveMember, RemoveOwner, SuspendMember, TransferOwnership } from "../../../engine/access/access_commands";
-import type { AccessCommand } from "../../../engine/access/access_commands";
-import type { Member } from "../../../engine/access/member";
-import { MemberStatus } from "../../../engine/access/member_status";
+import { AddOwner, MemberStatus, ReinstateMember, RemoveMember, RemoveOwner, SuspendMember, TransferOwnership } from "../../../engine";
+import type { Access, AccessCommand, Member } from "../../../engine";
 import type { StaffPerson } from "../../../shared/client/remote_hub_status";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 import { roleName } from "./role_name";
 import type { RoleNameTexts } from "./role_name";
 

@@ -2,10 +2,10 @@
 // access change asks for before it is sent. Closing a confirmation any way but its button counts
 // as Cancel.
 
-import type { Member } from "../../../engine/access/member";
+import type { Member } from "../../../engine";
 import { ChoicePanel } from "../../../ui";
 import type { PanelChoice, ShowPanel } from "../../../ui";
-import type { Texts } from "../../l10n/texts";
+import type { Texts } from "../../../shared/l10n/texts";
 import { manageChoicesFor } from "./team_model";
 import type { Manage } from "./team_model";
 

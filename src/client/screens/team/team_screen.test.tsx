@@ -4,11 +4,9 @@
 // the list, a failed staff list, and the add-person and new-password panels.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Access } from "../../../engine/access/access";
-import { AccessNotPermitted } from "../../../engine/access/access_refusals";
-import { Role } from "../../../engine/access/role";
+import { Access, AccessNotPermitted, Role } from "../../../engine";
 import { HubAccepted, HubAccessRefused } from "../../../shared/link/hub_result";
-import { english } from "../../l10n/texts.fixture";
+import { english } from "../../../shared/l10n/texts.fixture";
 import { FakeBridge } from "../../shell/fake_bridge.fixture";
 import type { StaffPerson } from "../../../shared/client/remote_hub_status";
 import { accessOf, MANAGER, member, OPERATOR, RECEPTIONIST, renderArea, viewOf } from "./area.fixture";

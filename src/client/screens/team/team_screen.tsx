@@ -8,7 +8,7 @@ import { HubNotReached } from "../../../shared/link/hub_result";
 import type { HubResult } from "../../../shared/link/hub_result";
 import { Avatar, Banner, Button, Card, Chip, Row, RowList, Spinner, Text, useShowPanel, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import type { StaffPerson } from "../../../shared/client/remote_hub_status";
 import { resultMessage } from "../../../shared/client/messages";
 import { AreaPage, useReadyView } from "../../widgets";

@@ -4,7 +4,7 @@
 
 import { Banner, Button, Card, QrCode, Switch, Text, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { AreaPage, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./visitor_access.css";
 

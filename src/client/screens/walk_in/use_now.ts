@@ -4,8 +4,8 @@
 // the component leaves the screen.
 
 import { useEffect, useReducer } from "react";
-import { systemClock } from "../../../engine/core/instant";
-import type { Instant } from "../../../engine/core/instant";
+import { systemClock } from "../../../engine";
+import type { Instant } from "../../../engine";
 
 /**
  * How often a shown wait is drawn again. Waits are counted in whole minutes, so a wait is at most

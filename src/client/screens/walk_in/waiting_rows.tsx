@@ -2,9 +2,9 @@
 // service when they gave none), and how long each has waited. The first row says "Next" instead,
 // because that is who the next call brings to the desk.
 
-import type { Token } from "../../../engine/domain/token";
+import type { Token } from "../../../engine";
 import { Chip, Row, RowList, Text } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import { WAIT_REDRAW_MS, useNow } from "./use_now";
 import { wholeMinutesBetween } from "./waiting_time";

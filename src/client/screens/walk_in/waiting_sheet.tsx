@@ -2,10 +2,9 @@
 // staff who may issue numbers there, the way to add a walk-in, above the list so that a long
 // line does not push it out of reach.
 
-import type { Queue } from "../../../engine/domain/queue";
-import type { Token } from "../../../engine/domain/token";
+import type { Queue, Token } from "../../../engine";
 import { Button, Panel, Stack } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { WaitingRows } from "./waiting_rows";
 
 export interface WaitingSheetProps {

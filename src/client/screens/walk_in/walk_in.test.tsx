@@ -4,8 +4,7 @@
 // rows; the spoken form of ticket numbers.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { instantFromMillis, systemClock } from "../../../engine/core/instant";
-import { Token } from "../../../engine/domain/token";
+import { instantFromMillis, systemClock, Token } from "../../../engine";
 import { queue } from "../../../engine/engine.fixture";
 import { day } from "../../../engine/snapshot/snapshot.fixture";
 import type { HubResult } from "../../../shared/link/hub_result";

@@ -4,11 +4,11 @@
 // spoken form. It opens as a dialog on the desktop and a bottom sheet on phones.
 
 import { useEffect, useId, useMemo, useRef, useState } from "react";
-import type { Queue } from "../../../engine/domain/queue";
+import type { Queue } from "../../../engine";
 import type { HubResult } from "../../../shared/link/hub_result";
 import { Banner, Button, Chip, ChipChoice, LiveRegion, Panel, Stack, Text, TextField } from "../../../ui";
 import type { ClosePanel, ShowPanel } from "../../../ui";
-import { useTexts } from "../../l10n/use_texts";
+import { useTexts } from "../../window/use_texts";
 import { ScreenActions } from "../../../shared/client/screen_actions";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import "./walk_in.css";

@@ -1,8 +1,7 @@
 // One operation of the bridge: how its named arguments and its value travel between the window
 // and the Node process, and what it does there. The codecs run on both sides; `run` runs only in
 // the Node process, and reaches it only through the `OperationContext`.
-import type { JsonObject, JsonValue } from "../../../engine/core/json";
-import type { WireReader } from "../../../engine/wire/wire_reader";
+import type { JsonObject, JsonValue, WireReader } from "../../../engine";
 import type { OperationContext } from "../operation_context";
 
 export interface Operation<A, V> {

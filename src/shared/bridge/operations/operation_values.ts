@@ -1,7 +1,7 @@
 // How the operations' values travel back to the window. Domain values go in the system's own
 // wire forms: hub results as the staff API's result objects, failures and outcomes by name.
-import type { JsonValue } from "../../../engine/core/json";
-import { WireInvalid, WireReader } from "../../../engine/wire/wire_reader";
+import { WireInvalid, WireReader } from "../../../engine";
+import type { JsonValue } from "../../../engine";
 import type { HubResult } from "../../link/hub_result";
 import type { AddStaffOutcome, RemoteHubFailure, RemoteHubProblem, StaffPerson } from "../../client/remote_hub_status";
 import { remoteHubProblems } from "../../client/remote_hub_status";

@@ -1,12 +1,8 @@
 // Staff people and their access: the accounts (the remote hub's staff API in remote mode, the
 // host's own directory on the hub device), the access commands, and passwords. On the hub device
 // a change that takes a person's access away also ends the person's LAN sessions.
-import type { AccessCommand } from "../../../engine/access/access_commands";
-import type { Role } from "../../../engine/access/role";
-import { organizationScope } from "../../../engine/access/scopes";
-import type { JsonObject } from "../../../engine/core/json";
-import { AccessWire } from "../../../engine/wire/access_wire";
-import { readRole } from "../../../engine/snapshot/value_readers";
+import { AccessWire, organizationScope, readRole } from "../../../engine";
+import type { AccessCommand, JsonObject, Role } from "../../../engine";
 import { randomId } from "../../client/random_id";
 import type { AddStaffOutcome, StaffPerson } from "../../client/remote_hub_status";
 import { HubNotReached } from "../../link/hub_result";

@@ -1,7 +1,6 @@
 // Printing a queue's poster: the Node process makes the PDF and hands it to the window's print
 // dialog, which fetches it at the poster path under the id this call answers with.
-import type { JsonObject } from "../../../engine/core/json";
-import type { WireReader } from "../../../engine/wire/wire_reader";
+import type { JsonObject, WireReader } from "../../../engine";
 import { PosterContent } from "../../client/poster_content";
 import type { HandedPoster } from "../operation_context";
 import { op } from "./operation";

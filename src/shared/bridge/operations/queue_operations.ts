@@ -1,9 +1,8 @@
 // Setting up the organization's queues, services and counters, offered by the queue screens only
 // on the hub device. Each operation builds its command itself, choosing every new identifier, and
 // sends it as the profile's person; service names live in the profile, not in the queue state.
-import { Counter } from "../../../engine/domain/counter";
-import type { EngineState } from "../../../engine/domain/engine_state";
-import { Queue } from "../../../engine/domain/queue";
+import { Counter, Queue } from "../../../engine";
+import type { EngineState } from "../../../engine";
 import { randomId } from "../../client/random_id";
 import type { HubResult } from "../../link/hub_result";
 import type { OperationContext } from "../operation_context";

@@ -1,7 +1,7 @@
 // Serving and the organization's settings: the serve screens' own commands, walk-in tickets made
 // at the desk, and the recall limit.
-import type { Command } from "../../../engine/commands";
-import { CommandWire } from "../../../engine/wire/command_wire";
+import { CommandWire } from "../../../engine";
+import type { Command } from "../../../engine";
 import { randomId } from "../../client/random_id";
 import type { HubResult } from "../../link/hub_result";
 import { op } from "./operation";

@@ -1,9 +1,8 @@
 // Start-up and mode: the first run on the device that will keep the queue, pairing with another
 // device's hub, and what the ready and problem screens offer. Setup and pairing run only while
 // setup is asked for; the window offers them only then.
-import { WireInvalid } from "../../../engine/wire/wire_reader";
+import { PairingCode, WireInvalid } from "../../../engine";
 import { ClientNotReadyError } from "../../client/client_phase";
-import { PairingCode } from "../../../engine/pairing/pairing_code";
 import type { RemoteHubFailure } from "../../client/remote_hub_status";
 import { SetupDraft, industryKinds } from "../../client/setup_draft";
 import type { IndustryKind } from "../../client/setup_draft";

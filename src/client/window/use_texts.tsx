@@ -3,8 +3,8 @@
 
 import { createContext, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
-import { resolveLocale, textsFor } from "./texts";
-import type { SupportedLocale, Texts } from "./texts";
+import { resolveLocale, textsFor } from "../../shared/l10n/texts";
+import type { SupportedLocale, Texts } from "../../shared/l10n/texts";
 
 interface TextsValue {
   readonly locale: SupportedLocale;
