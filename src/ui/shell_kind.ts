@@ -1,10 +1,8 @@
-// Which shell the window runs in. It is fixed when the application starts (a phone or tablet is
-// "mobile", a computer "desktop") and never follows the window's width: panels open as dialogs
-// on the desktop shell and as bottom sheets on the mobile one.
-
+// The shell the window runs in, for the kit's components to lay themselves out by.
 import { createContext, useContext } from "react";
+import type { ShellKind } from "../shared/client/shell_kind";
 
-export type ShellKind = "desktop" | "mobile";
+export type { ShellKind } from "../shared/client/shell_kind";
 
 export const ShellKindContext = createContext<ShellKind>("desktop");
 

@@ -13,7 +13,7 @@ import type { SystemClock } from "../../engine";
 import type { HubLink } from "../../shared/link/hub_link";
 import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";
-import type { ShellKind } from "../../ui/shell_kind";
+import type { ShellKind } from "../../shared/client/shell_kind";
 import type { BackupEntryJson, HubJson, ViewJson } from "../../shared/bridge/bridge_protocol";
 import { hubPatchPartsText } from "../../shared/bridge/hub_patch";
 

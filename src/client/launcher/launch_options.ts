@@ -1,6 +1,6 @@
 // The command line of the application.
 import { parseArgs } from "node:util";
-import type { ShellKind } from "../../ui/shell_kind";
+import type { ShellKind } from "../../shared/client/shell_kind";
 
 /** Starts the one stdout line that scripts and tests read the window's address from. */
 export const WINDOW_LINE_PREFIX = "NELVO_WINDOW ";

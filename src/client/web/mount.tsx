@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { textsFor } from "../../shared/l10n/texts";
 import { browserLocale, TextsProvider } from "../window/use_texts";
 import { KitRoot } from "../../ui/kit_root";
-import type { ShellKind } from "../../ui/shell_kind";
+import type { ShellKind } from "../../shared/client/shell_kind";
 
 export interface MountOptions {
   readonly shellKind: ShellKind;

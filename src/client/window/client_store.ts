@@ -7,7 +7,7 @@ import type { Access, EngineState, Instant, JsonValue } from "../../engine";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
 import type { RemoteHubProblem, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import { Profile } from "../../shared/client/profile";
-import type { ShellKind } from "../../ui/shell_kind";
+import type { ShellKind } from "../../shared/client/shell_kind";
 import { operationOf } from "../../shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../shared/bridge/bridge_operations";
 import {

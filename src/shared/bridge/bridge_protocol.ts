@@ -4,7 +4,7 @@
 import type { JsonValue } from "../../engine";
 import type { RemoteHubProblem, RemoteHubStatus } from "../client/remote_hub_status";
 import type { ClientPhaseType } from "../client/client_phase";
-import type { ShellKind } from "../../ui/shell_kind";
+import type { ShellKind } from "../client/shell_kind";
 
 /** The server-sent stream of views. */
 export const EVENTS_PATH = "/app/events";
