@@ -2,10 +2,11 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import boundaries from "./eslint/boundaries.js";
 
-/** Runs in the browser window, or on both sides (the engine and src/shared). */
-const WINDOW_AND_ISOMORPHIC = [
-  "src/engine",
-  "src/shared",
+/** Runs on both sides: in the Node process and in the window. */
+const BOTH_SIDES = ["src/engine", "src/shared"];
+
+/** Runs only in the browser window. */
+const WINDOW_ONLY = [
   "src/client/window",
   "src/client/screens",
   "src/client/shell",
@@ -14,6 +15,8 @@ const WINDOW_AND_ISOMORPHIC = [
   "src/ui",
   "src/design",
 ];
+
+const WINDOW_AND_ISOMORPHIC = [...BOTH_SIDES, ...WINDOW_ONLY];
 
 /** Runs only in the Node process: the hub, its servers and clients, the controller and the bridge. */
 const NODE_ONLY = [
@@ -62,6 +65,15 @@ export default tseslint.config(
     plugins: { nelvo: boundaries },
     rules: {
       "nelvo/window-safe-imports": ["error", { root: import.meta.dirname, nodeOnly: NODE_ONLY }],
+    },
+  },
+  {
+    // What both sides run leans on neither side: not on Node (above), nor on the window's React code.
+    files: BOTH_SIDES.map((folder) => folder + "/**/*.{ts,tsx}"),
+    ignores: TEST_CODE,
+    plugins: { nelvo: boundaries },
+    rules: {
+      "nelvo/window-safe-imports": ["error", { root: import.meta.dirname, nodeOnly: NODE_ONLY, windowOnly: WINDOW_ONLY }],
     },
   },
   {

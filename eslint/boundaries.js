@@ -36,6 +36,7 @@ const windowSafeImports = {
         properties: {
           root: { type: "string" },
           nodeOnly: { type: "array", items: { type: "string" } },
+          windowOnly: { type: "array", items: { type: "string" } },
         },
         required: ["root", "nodeOnly"],
         additionalProperties: false,
@@ -46,14 +47,19 @@ const windowSafeImports = {
         "\"{{source}}\" is a Node module, and this file also runs in the browser. Pass what it provides in from the Node side (as the hashing facade is), or move this code to a Node-only folder.",
       nodeOnly:
         "\"{{source}}\" resolves into {{area}}, which runs only in Node, and this file also runs in the browser (type-only imports included: the types belong to the Node side). Move what both sides need into src/shared or src/engine.",
+      windowOnly:
+        "\"{{source}}\" resolves into {{area}}, which runs only in the window, and this file runs on both sides. Move what both sides need into src/shared or src/engine.",
     },
   },
   create(context) {
-    const { root, nodeOnly } = context.options[0];
-    const areas = nodeOnly.map((area) => ({ name: area, path: resolve(root, area) }));
+    const { root, nodeOnly, windowOnly = [] } = context.options[0];
+    const areas = [
+      ...nodeOnly.map((area) => ({ name: area, path: resolve(root, area), messageId: "nodeOnly" })),
+      ...windowOnly.map((area) => ({ name: area, path: resolve(root, area), messageId: "windowOnly" })),
+    ];
     // A module is named without its extension in an import: "../main" is src/main.ts.
     const withoutExtension = (path) => path.replace(/\.[cm]?[jt]sx?$/, "");
-    const nodeOnlyArea = (path) =>
+    const forbiddenArea = (path) =>
       areas.find((area) => isWithin(area.path, path) || withoutExtension(area.path) === withoutExtension(path));
     return eachImport((node, source) => {
       if (source.startsWith("node:") || isBuiltin(source)) {
@@ -61,8 +67,8 @@ const windowSafeImports = {
         return;
       }
       if (!isRelative(source)) return;
-      const area = nodeOnlyArea(resolve(dirname(context.filename), source));
-      if (area) context.report({ node, messageId: "nodeOnly", data: { source, area: area.name } });
+      const area = forbiddenArea(resolve(dirname(context.filename), source));
+      if (area) context.report({ node, messageId: area.messageId, data: { source, area: area.name } });
     });
   },
 };

@@ -27,6 +27,8 @@ describe("imports in code that runs in the window or on both sides", () => {
     ["the bridge server, as a type query", "src/client/window/client_store.ts", 'type x = typeof import("../bridge/bridge_server");'],
     ["the HTTP helpers", "src/ui/button.tsx", 'import { x } from "../http/reply";'],
     ["the Node entry point", "src/design/tokens.ts", 'import { x } from "../main";'],
+    ["the kit's React code, from what both sides run", "src/shared/bridge/bridge_protocol.ts", 'import type { x } from "../../ui/shell_kind";'],
+    ["a screen, from the engine", "src/engine/reports/report.ts", 'import { x } from "../../client/screens/home/home_model";'],
   ])("refuses %s", async (_, path, code) => {
     expect(await boundaryFindings(path, code)).toEqual(["nelvo/window-safe-imports: " + moduleOf(code)]);
   });
@@ -38,6 +40,7 @@ describe("imports in code that runs in the window or on both sides", () => {
     ["Node modules, from the hub", "src/hub/hub.ts", 'import { readFileSync as x } from "node:fs";'],
     ["the hub, from the controller", "src/client/state/hub_host.ts", 'import { Hub as x } from "../../hub/hub";'],
     ["Node modules, in a window test", "src/shared/client/profile.test.ts", 'import { readFileSync as x } from "node:fs";'],
+    ["the kit, from a screen", "src/client/screens/home/home.tsx", 'import { x } from "../../../ui/button";'],
   ])("allows %s", async (_, path, code) => {
     expect(await boundaryFindings(path, code)).toEqual([]);
   });
