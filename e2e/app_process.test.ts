@@ -55,6 +55,24 @@ function windowHeaders(app: App): Record<string, string> {
   return { host: `127.0.0.1:${app.port}`, origin: `http://127.0.0.1:${app.port}`, authorization: `Bearer ${app.secret}` };
 }
 
+describe("a start the app refuses", () => {
+  it("names a heartbeat that is not a whole number of milliseconds, prints no window line and exits with 2", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", "--no-open", "--data-dir", join(tmpdir(), "nelvo-never-made")], {
+      cwd: root,
+      env: { ...process.env, NELVO_HEARTBEAT_MS: "soon" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.once("close", (exitCode) => resolve(exitCode)));
+    expect(code).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toMatch(/^NELVO_HEARTBEAT_MS should be a whole number of milliseconds from 1 to 2147483647, not "soon"\nUsage: nelvo/);
+  }, 30_000);
+});
+
 describe("the app process", () => {
   let dataDir: string;
   let running: App | undefined;

@@ -40,6 +40,7 @@ export interface LanHubHostOptions {
   readonly bindAddress?: string;
   /** The servers' routers, stream fan-out and heartbeat. */
   readonly parts?: HubServerParts;
+  /** How often the server's streams hear a heartbeat; the server's own when absent. */
   readonly heartbeatMs?: number;
   /** Hears why hosting is unavailable (default: a warning with the error's message). */
   readonly onError?: (error: unknown) => void;
