@@ -232,8 +232,11 @@ describe("connecting a second device", () => {
         const { page } = await openPage(suite.browser(), staffDevice.url);
         await page.getByText("We cannot reach Oak Street Clinic").waitFor({ timeout: 30_000 });
         await page.getByText("Check that the queue device is on and on the same Wi-Fi.").waitFor();
-        await page.getByRole("button", { name: "Try again" }).click();
+        const tryAgain = page.getByRole("button", { name: "Try again" });
+        await tryAgain.click();
+        // The retry meets the same problem: the screen says so again, with both ways on open.
         await page.getByText("We cannot reach Oak Street Clinic").waitFor({ timeout: 30_000 });
+        await expect.poll(() => tryAgain.isEnabled(), { timeout: 30_000 }).toBe(true);
         await page.getByRole("button", { name: "Connect to a different device" }).click();
         await page.getByRole("button", { name: "Get started" }).waitFor();
         expect(existsSync(join(dataDir, "remote.txt"))).toBe(false);
