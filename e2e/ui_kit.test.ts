@@ -116,7 +116,8 @@ describe.each(sizes)("the kit gallery at $width by $height ($kind)", ({ kind, wi
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Skip A-007?" });
     await dialog.waitFor();
-    await page.waitForTimeout(400); // the opening animation
+    // Where the panel comes to rest once it has slid in.
+    await dialog.evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
     expect(await dialog.getAttribute("aria-modal")).toBe("true");
     expect(await dialog.getAttribute("data-kind")).toBe(kind);
 
