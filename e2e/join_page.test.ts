@@ -1,10 +1,9 @@
 // The join page in a real phone-sized Chromium, against the real hub server: a hub over a
 // temporary folder, hosted by the LAN hub host with the visitor parts, and staff acting on it.
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LanHubHost } from "../src/client/state/hub_host";
 import { Access } from "../src/engine/access/access";
@@ -19,12 +18,7 @@ import { Hub } from "../src/hub/hub";
 import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub.fixture";
 import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { visitorParts } from "../src/hub_server/visitor_router";
-
-function chromiumPath(): string {
-  const fromEnv = process.env["CHROMIUM_PATH"];
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
+import { launchChromium } from "./support/browser";
 
 const texts = {
   notFound: "We could not find this line. Check the QR code.",
@@ -172,7 +166,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser.close();
