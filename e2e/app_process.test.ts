@@ -9,8 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream, rawRequest } from "../src/client/bridge/bridge.fixture";
 import { secretFromFragment } from "../src/shared/bridge/bridge_protocol";
-import { PairingCode } from "../src/engine/pairing/pairing_code";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
+import { PairingCode, SnapshotCodec } from "../src/engine";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -54,6 +53,24 @@ async function startApp(dataDir: string): Promise<App> {
 function windowHeaders(app: App): Record<string, string> {
   return { host: `127.0.0.1:${app.port}`, origin: `http://127.0.0.1:${app.port}`, authorization: `Bearer ${app.secret}` };
 }
+
+describe("a start the app refuses", () => {
+  it("names a heartbeat that is not a whole number of milliseconds, prints no window line and exits with 2", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", "--no-open", "--data-dir", join(tmpdir(), "nelvo-never-made")], {
+      cwd: root,
+      env: { ...process.env, NELVO_HEARTBEAT_MS: "soon" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.once("close", (exitCode) => resolve(exitCode)));
+    expect(code).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toMatch(/^NELVO_HEARTBEAT_MS should be a whole number of milliseconds from 1 to 2147483647, not "soon"\nUsage: nelvo/);
+  }, 30_000);
+});
 
 describe("the app process", () => {
   let dataDir: string;

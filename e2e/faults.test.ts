@@ -9,8 +9,7 @@ import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
+import { Snapshot, SnapshotCodec } from "../src/engine";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
 import { counters, engineWith, foundedSnapshot, issue, owner, steppingClock } from "../src/hub/hub.fixture";

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PairingCode } from "../src/engine/pairing/pairing_code";
+import type { PairingCode } from "../src/engine";
 import { LanHubHost } from "../src/client/state/hub_host";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
@@ -63,6 +63,8 @@ let folder: string;
 let device: HubDevice;
 const remotes: RemoteHub[] = [];
 let blocker: net.Server | undefined;
+/** Connections the blocker turned away so far. */
+let turnedAway = 0;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), "nelvo-remote-fault-"));
@@ -74,6 +76,7 @@ afterEach(async () => {
   await device.stop();
   await new Promise<void>((resolve) => (blocker === undefined ? resolve() : blocker.close(() => resolve())));
   blocker = undefined;
+  turnedAway = 0;
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -123,7 +126,10 @@ describe("a paired device while the hub device restarts", () => {
     await device.stop();
 
     // Another program took the staff port meanwhile: the hub binds ports of the system's choice.
-    blocker = net.createServer((socket) => socket.destroy());
+    blocker = net.createServer((socket) => {
+      turnedAway += 1;
+      socket.destroy();
+    });
     await new Promise<void>((resolve) => blocker?.listen(first.staffPort, "127.0.0.1", () => resolve()));
     const moved = await device.start({ staff: first.staffPort, visitor: first.visitorPort });
     expect(moved.staffPort).not.toBe(first.staffPort);
@@ -131,7 +137,9 @@ describe("a paired device while the hub device restarts", () => {
 
     expect((await remote.staff(owner, { type: "CallNext", counterId: counters[1] })).type).toBe("HubNotReached");
     expect((await device.hub?.visitorJoin(issue(9)))?.type).toBe("HubAccepted");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The device tries its stream again at the old port, and is turned away there.
+    const before = turnedAway;
+    await vi.waitFor(() => expect(turnedAway).toBeGreaterThan(before), { timeout: 5_000 });
     expect(remote.status).not.toBe("online");
     expect(remote.state.token("token-9")).toBeUndefined();
 

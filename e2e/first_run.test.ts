@@ -1,20 +1,16 @@
 // The first run in a real browser against the real app process on a temporary data directory:
 // from the welcome step to the ready screen and the shell, on the desktop and the phone layout
-// and in the pseudo-locale, and connecting a second device with the first one's pairing code.
-// Screenshots go to artifacts/ for a person to look at.
+// and in the pseudo-locale. Screenshots go to artifacts/ for a person to look at.
 
-import { existsSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetRoles } from "../src/engine/access/preset_roles";
 import { textsFor } from "../src/shared/l10n/texts";
-import { PairingCode } from "../src/engine/pairing/pairing_code";
-import { tempDataDir } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import { artifactPath, browserSuite } from "./support/suite";
-import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
+import { openShellFromReady } from "./support/window";
 
 const TEST_TIMEOUT = 120_000;
 
@@ -134,113 +130,6 @@ describe("the first run in the pseudo-locale", () => {
       await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
       expect(problems).toStrictEqual([]);
       await page.context().close();
-    },
-    TEST_TIMEOUT,
-  );
-});
-
-interface Paired {
-  readonly hubDevice: AppProcess;
-  readonly hub: Page;
-  /** The pairing code of the hub, on loopback only. */
-  readonly code: PairingCode;
-}
-
-/** A hub device set up through its window, with an operator account, showing its pairing code. */
-async function hubWithOperator(): Promise<Paired> {
-  const hubDevice = await app();
-  const { page: hub } = await openPage(suite.browser(), hubDevice.url);
-  await setUpThroughWindow(hub, { organization: "Oak Street Clinic" });
-  await openShellFromReady(hub);
-  const operator = presetRoles.find((role) => role.id === "preset-operator");
-  if (operator === undefined) throw new Error("no operator role");
-  await expect(
-    callInWindow(hub, hubDevice.url, "addPerson", { email: "ana@example.org", name: "Ana Berg", password: "long enough password", role: operator }),
-  ).resolves.toBe("created");
-  await hub.getByRole("navigation").getByRole("button", { name: "Visitor access" }).click();
-  const shown = await shownPairingCode(hub);
-  // The same hub, reached over loopback only.
-  const code = new PairingCode(shown.organization, ["127.0.0.1"], shown.staffPort, shown.visitorPort, shown.fingerprint);
-  return { hubDevice, hub, code };
-}
-
-/** From the welcome step to the connect step. */
-async function toConnectStep(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByLabel("Name").fill("Not used");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("radio", { name: "Another device" }).click();
-  await page.getByRole("button", { name: "Continue" }).click();
-}
-
-async function connect(page: Page, code: PairingCode): Promise<void> {
-  await page.getByLabel("Pairing code").fill(code.text);
-  await page.getByLabel("Email").fill("ana@example.org");
-  await page.getByLabel("Password", { exact: true }).fill("long enough password");
-  await page.getByRole("button", { name: "Connect" }).click();
-  await page.getByRole("navigation").getByText("Connected to the queue device").waitFor({ timeout: 20_000 });
-}
-
-describe("connecting a second device", () => {
-  it(
-    "shows whom a pasted pairing code connects to, words a wrong password, and connects with the right one",
-    async () => {
-      const { hub, code } = await hubWithOperator();
-      const staffDevice = await app();
-      const { page, problems } = await openPage(suite.browser(), staffDevice.url);
-      await toConnectStep(page);
-      await page.getByLabel("Pairing code").fill(code.link);
-      await page.getByText("You are connecting to Oak Street Clinic.").waitFor();
-      await page.getByLabel("Email").fill("ana@example.org");
-      await page.getByLabel("Password", { exact: true }).fill("not the password");
-      await page.getByRole("button", { name: "Connect" }).click();
-      await expect(page.getByRole("alert").textContent()).resolves.toBe("The email or password is not right.");
-      await page.getByLabel("Password", { exact: true }).fill("long enough password");
-      await page.getByLabel("Password", { exact: true }).press("Enter");
-      await page.getByRole("navigation").getByText("Connected to the queue device").waitFor({ timeout: 20_000 });
-      // An operator serves and sees the queues; the organization is the hub's.
-      await expect(page.getByRole("navigation").getByRole("button").allTextContents()).resolves.toStrictEqual(["Serve", "Queues", "Settings"]);
-      await page.getByRole("navigation").getByText("Oak Street Clinic", { exact: true }).first().waitFor();
-      expect(existsSync(join(staffDevice.dataDir, "remote.txt"))).toBe(true);
-      expect(problems).toStrictEqual([]);
-      await page.context().close();
-      await hub.context().close();
-    },
-    TEST_TIMEOUT,
-  );
-
-  it(
-    "says when the hub is gone, and after a restart without it offers to try again or connect elsewhere",
-    async () => {
-      const { hubDevice, hub, code } = await hubWithOperator();
-      const dataDir = tempDataDir();
-      try {
-        let staffDevice = await suite.startApp({ dataDir });
-        const first = await openPage(suite.browser(), staffDevice.url);
-        await toConnectStep(first.page);
-        await connect(first.page, code);
-        await hub.context().close();
-        await hubDevice.stop();
-        await first.page
-          .getByText(/^(Offline\. Showing the last known state\. Actions are not confirmed\.|Reconnecting to the queue device)$/)
-          .waitFor({ timeout: 20_000 });
-        await first.page.context().close();
-        await staffDevice.stop();
-
-        staffDevice = await suite.startApp({ dataDir });
-        const { page } = await openPage(suite.browser(), staffDevice.url);
-        await page.getByText("We cannot reach Oak Street Clinic").waitFor({ timeout: 30_000 });
-        await page.getByText("Check that the queue device is on and on the same Wi-Fi.").waitFor();
-        await page.getByRole("button", { name: "Try again" }).click();
-        await page.getByText("We cannot reach Oak Street Clinic").waitFor({ timeout: 30_000 });
-        await page.getByRole("button", { name: "Connect to a different device" }).click();
-        await page.getByRole("button", { name: "Get started" }).waitFor();
-        expect(existsSync(join(dataDir, "remote.txt"))).toBe(false);
-        await page.context().close();
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
     },
     TEST_TIMEOUT,
   );

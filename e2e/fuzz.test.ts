@@ -4,7 +4,7 @@
 // so on stderr). `NELVO_LONG=1` sends many more.
 import fc from "fast-check";
 import * as https from "node:https";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HubCertificate } from "../src/hub_server/hub_certificate";
 import { type FuzzRequest, type Port, describeRequest, fuzzBytes, fuzzRequest, replyProblem } from "./support/reliability_fuzz";
 import { connectRaw, errorCode, exchange, phoneAddress, requestBytes } from "./support/reliability_http";
@@ -133,13 +133,19 @@ describe("slow clients", () => {
 
   it("drops fifty connections that trickle their heads in, and serves others meanwhile", async () => {
     const sockets = Array.from({ length: 50 }, (_, n) => connectRaw({ port: server.visitorPort, tls: false, localAddress: phoneAddress(n, 5) }));
+    const connected = sockets.map((socket) => new Promise<void>((done) => socket.once("connect", () => done())));
     const closed = sockets.map((socket) => new Promise<void>((done) => socket.once("close", () => done())));
     for (const socket of sockets) socket.on("error", () => undefined);
+    let rounds = 0;
     const trickle = setInterval(() => {
       for (const socket of sockets) if (!socket.destroyed) socket.write("X-Slow-" + String(Math.random()).slice(2, 6) + ": 1\r\n");
+      rounds += 1;
     }, 100);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Every connection is open and has trickled in a line before the other visitor asks.
+      await Promise.all(connected);
+      const roundsWhenOpen = rounds;
+      await vi.waitFor(() => expect(rounds).toBeGreaterThan(roundsWhenOpen));
       const meanwhile = await exchange({ port: server.visitorPort, tls: false, localAddress: phoneAddress(60, 5) }, { bytes: requestBytes("GET", "/v1/public/queues/queue-rx", []) });
       expect(meanwhile.status).toBe(200);
       await Promise.all(closed);

@@ -1,30 +1,19 @@
 // The join page in a real phone-sized Chromium, against the real hub server: a hub over a
 // temporary folder, hosted by the LAN hub host with the visitor parts, and staff acting on it.
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LanHubHost } from "../src/client/state/hub_host";
-import { Access } from "../src/engine/access/access";
-import { Counter } from "../src/engine/domain/counter";
-import { EngineState } from "../src/engine/domain/engine_state";
-import { Queue } from "../src/engine/domain/queue";
-import type { Command } from "../src/engine/commands";
-import type { Token } from "../src/engine/domain/token";
-import { Snapshot } from "../src/engine/snapshot/snapshot";
+import { Access, Counter, EngineState, Queue, Snapshot } from "../src/engine";
+import type { Command, Token } from "../src/engine";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
 import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub.fixture";
 import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { visitorParts } from "../src/hub_server/visitor_router";
-
-function chromiumPath(): string {
-  const fromEnv = process.env["CHROMIUM_PATH"];
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
+import { launchChromium } from "./support/browser";
 
 const texts = {
   notFound: "We could not find this line. Check the QR code.",
@@ -172,7 +161,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser.close();
@@ -199,6 +188,24 @@ afterEach(async () => {
 const see = (text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 const stored = (queueId: string) => page.evaluate((key) => window.localStorage.getItem(key), `ov:${queueId}`);
+
+/** Resolves once a request for the ticket's event stream that the page makes from now on has failed. */
+function failedReconnect(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = new Set<Request>();
+    const made = (request: Request) => {
+      if (new URL(request.url()).pathname.endsWith("/events")) later.add(request);
+    };
+    const failed = (request: Request) => {
+      if (!later.has(request)) return;
+      page.off("request", made);
+      page.off("requestfailed", failed);
+      resolve();
+    };
+    page.on("request", made);
+    page.on("requestfailed", failed);
+  });
+}
 
 async function joinAs(queueId: string, name: string): Promise<void> {
   await page.goto(`${desk.baseUrl}/join/${queueId}`);
@@ -312,9 +319,11 @@ describe("following a ticket", () => {
   it("says when the desk is gone, keeps trying, and carries on when it is back", async () => {
     await joinAs("queue-1", "Sam");
     await desk.drop();
+    const reconnectFailed = failedReconnect();
     await see(texts.offline);
     expect(await page.locator(".hint").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(180, 35, 24)");
-    await page.waitForTimeout(3500); // at least one reconnect fails while the desk is away
+    // At least one attempt to reconnect fails while the desk is away.
+    await reconnectFailed;
     await desk.start();
     await see(texts.staffNote);
     await desk.call(desk.tokenOfJoin(0), "Counter 3");
@@ -357,7 +366,6 @@ describe("the content security policy", () => {
         () => "fetched",
         () => "refused",
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
       return {
         ran: (window as unknown as { ranUnsigned?: boolean }).ranUnsigned === true,
         background: getComputedStyle(document.body).backgroundColor,
@@ -365,10 +373,9 @@ describe("the content security policy", () => {
       };
     }, outside);
     expect(probes).toEqual({ ran: false, background: "rgb(242, 243, 247)", fetched: "refused" });
-    expect((await violations()).sort()).toEqual(
-      ["connect-src", "img-src", "script-src-elem", "style-src-elem"].map((directive) =>
-        expect.stringMatching(new RegExp(`^${directive} `)),
-      ),
-    );
+    // The browser reports refusals as they happen, the image's once its load was refused.
+    await expect
+      .poll(async () => (await violations()).sort())
+      .toEqual(["connect-src", "img-src", "script-src-elem", "style-src-elem"].map((directive) => expect.stringMatching(new RegExp(`^${directive} `))));
   });
 });

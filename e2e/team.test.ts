@@ -5,7 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { PairingCode } from "../src/engine/pairing/pairing_code";
+import type { PairingCode } from "../src/engine";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import { browserSuite, screenshot } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
@@ -14,8 +14,11 @@ const ORGANIZATION = "Harbour Clinic";
 const EMAIL = "bea@harbour.example";
 const FIRST_PASSWORD = "first long password";
 const NEW_PASSWORD = "second long password";
-// Ending a session reaches a paired device when its stream is closed, at the latest at the server's next heartbeat.
-const SIGN_OUT_TIMEOUT = 45_000;
+// Ending a session reaches a paired device when its stream is closed, at the latest at the hub's
+// next heartbeat: the hub beats every second here (20 s by default), and the deadline leaves room
+// for a loaded machine.
+const HEARTBEAT_MS = 1_000;
+const SIGN_OUT_TIMEOUT = 15_000;
 
 const suite = browserSuite();
 
@@ -46,7 +49,7 @@ describe("the team screen with a paired phone", () => {
     "adds a person who signs in elsewhere, suspends and reinstates them, sets a new password and hands ownership over and back",
     async () => {
       const browser = suite.browser();
-      const hubApp = await suite.startApp({ shell: "desktop" });
+      const hubApp = await suite.startApp({ shell: "desktop", heartbeatMs: HEARTBEAT_MS });
       const phoneApp = await suite.startApp({ shell: "mobile" });
 
       // The hub device: set up, then the team holds only its founder, listed by id.

@@ -6,9 +6,8 @@ import "../src/hub/sha256_node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, ViewStream } from "../src/client/bridge/bridge.fixture";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
-import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { presetRoles } from "../src/engine/access/preset_roles";
-import type { Snapshot } from "../src/engine/snapshot/snapshot";
+import { presetRoles, SnapshotCodec } from "../src/engine";
+import type { Snapshot } from "../src/engine";
 import { startApp } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
 

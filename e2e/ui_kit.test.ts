@@ -1,47 +1,32 @@
-// The UI kit in a real browser: the production build of the window (with the kit gallery) is
-// served on the loopback address and opened in Chromium at a desktop and a phone size. The test
+// The UI kit in a real browser: the production build of the window with the kit gallery (built
+// when a source changed since the last one) is served on the loopback address and opened in
+// Chromium at a desktop and a phone size. The test
 // checks what jsdom cannot: fonts come from the build, nothing is fetched from elsewhere, the
 // page fits the width, panels open where they should and give focus back, and the QR codes
 // scan. Screenshots go to artifacts/ for a person to look at.
 
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, preview } from "vite";
+import { preview } from "vite";
 import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "./support/app_process";
+import { launchChromium } from "./support/browser";
+import { ensureGalleryBuilt } from "./support/build_ui";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const ARTIFACTS = join(ROOT, "artifacts");
 const JOIN_LINK = "http://192.168.1.4:8080/join/queue-5f2a9c01";
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH: try the next name
-    }
-  }
-  throw new Error("No Chromium found: put chromium on the PATH or set CHROMIUM_PATH.");
-}
-
-let outDir = "";
 let server: PreviewServer | undefined;
 let browser: Browser | undefined;
 let origin = "";
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "nelvo-ui-"));
   mkdirSync(ARTIFACTS, { recursive: true });
   const configFile = join(ROOT, "vite.config.ts");
-  await build({ configFile, mode: "gallery", logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const outDir = await ensureGalleryBuilt();
   server = await preview({
     configFile,
     mode: "gallery",
@@ -52,13 +37,12 @@ beforeAll(async () => {
   const address = server.httpServer.address();
   if (address === null || typeof address === "string") throw new Error("The preview server has no port.");
   origin = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 interface Opened {
@@ -116,7 +100,8 @@ describe.each(sizes)("the kit gallery at $width by $height ($kind)", ({ kind, wi
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Skip A-007?" });
     await dialog.waitFor();
-    await page.waitForTimeout(400); // the opening animation
+    // Where the panel comes to rest once it has slid in.
+    await dialog.evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
     expect(await dialog.getAttribute("aria-modal")).toBe("true");
     expect(await dialog.getAttribute("data-kind")).toBe(kind);
 

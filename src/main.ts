@@ -16,7 +16,14 @@ import { bridgeCalls } from "./client/bridge/bridge_calls";
 import { BridgeServer } from "./client/bridge/bridge_server";
 import { ViewBuilder, ViewFeed } from "./client/bridge/view";
 import { appSupportDirectory, createAppSupportDirectory } from "./client/launcher/app_directory";
-import { LaunchOptionsError, USAGE, WINDOW_LINE_PREFIX, parseLaunchOptions, shellKindFor } from "./client/launcher/launch_options";
+import {
+  LaunchOptionsError,
+  USAGE,
+  WINDOW_LINE_PREFIX,
+  heartbeatFromEnvironment,
+  parseLaunchOptions,
+  shellKindFor,
+} from "./client/launcher/launch_options";
 import { openWindow } from "./client/launcher/window_opener";
 import { BackupFolder } from "./client/state/backup";
 import { ClientController } from "./client/state/client_controller";
@@ -31,8 +38,10 @@ const UI_ROOT = fileURLToPath(new URL("../dist/ui", import.meta.url));
 
 async function main(): Promise<void> {
   let options;
+  let heartbeatMs;
   try {
     options = parseLaunchOptions(process.argv.slice(2));
+    heartbeatMs = heartbeatFromEnvironment(process.env);
   } catch (error) {
     if (!(error instanceof LaunchOptionsError)) throw error;
     process.stderr.write(`${error.message}\n${USAGE}\n`);
@@ -51,6 +60,7 @@ async function main(): Promise<void> {
     addresses: lanAddresses,
     // The staff API with its streams, and the visitors' join page and API.
     parts: combineParts(staffParts(), visitorParts()),
+    heartbeatMs,
   });
   host.visitorJoinEnabled = true;
   const posterPrinter = new SystemPosterPrinter();

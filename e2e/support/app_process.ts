@@ -7,6 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { HEARTBEAT_VARIABLE } from "../../src/client/launcher/launch_options";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
 
@@ -20,6 +21,11 @@ export interface AppOptions {
   readonly shell?: "mobile" | "desktop";
   /** More command-line options. */
   readonly args?: readonly string[];
+  /**
+   * How often the LAN hub's streams hear a heartbeat; the hub's own 20 s when absent. A session
+   * ended on the hub reaches a paired device at the next one, so a test waiting for that sets it short.
+   */
+  readonly heartbeatMs?: number;
 }
 
 export interface AppProcess {
@@ -56,7 +62,8 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     ...(options.shell === undefined ? [] : ["--shell", options.shell]),
     ...(options.args ?? []),
   ];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const env = options.heartbeatMs === undefined ? process.env : { ...process.env, [HEARTBEAT_VARIABLE]: String(options.heartbeatMs) };
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";
   child.stdout.setEncoding("utf8").on("data", (text: string) => (stdout += text));

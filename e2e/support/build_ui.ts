@@ -1,15 +1,30 @@
-// The window's production build (dist/ui), which the app process serves. Test files run in
-// parallel and the app reads dist/ui on every request, so the build runs under a lock and only
-// when a source is newer than the last build: the first file of a run builds, the others wait
-// for it and then find the build up to date.
+// The window's production builds that the browser tests load: dist/ui, which the app process
+// serves, and dist/gallery, the same build with the kit gallery. Test files run in parallel and
+// read these folders while they run, so each build runs under a lock of its own and only when a
+// source is newer than its last build: the first file of a run that needs it builds, the others
+// wait for it and then find the build up to date. Vite is loaded only when a build is due.
 
 import { mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "vite";
 import { ROOT } from "./app_process";
 
-const STAMP = join(ROOT, "dist", ".ui-build-stamp");
-const LOCK = join(ROOT, "dist", ".ui-build-lock");
+interface UiBuild {
+  /** The Vite mode; the default build when absent. */
+  readonly mode?: string;
+  readonly outDir: string;
+  /** Its modification time is when the sources of the last build were read. */
+  readonly stamp: string;
+  readonly lock: string;
+}
+
+const DIST = join(ROOT, "dist");
+const WINDOW_BUILD: UiBuild = { outDir: join(DIST, "ui"), stamp: join(DIST, ".ui-build-stamp"), lock: join(DIST, ".ui-build-lock") };
+const GALLERY_BUILD: UiBuild = {
+  mode: "gallery",
+  outDir: join(DIST, "gallery"),
+  stamp: join(DIST, ".gallery-build-stamp"),
+  lock: join(DIST, ".gallery-build-lock"),
+};
 const SOURCES = [join(ROOT, "src"), join(ROOT, "vite.config.ts"), join(ROOT, "vite_node_guard.ts")];
 const LOCK_STALE_MS = 5 * 60_000;
 
@@ -21,24 +36,24 @@ function newestChange(path: string): number {
   return newest;
 }
 
-function builtAt(): number {
+function builtAt(stamp: string): number {
   try {
-    return statSync(STAMP).mtimeMs;
+    return statSync(stamp).mtimeMs;
   } catch {
     return -1;
   }
 }
 
-async function acquireLock(): Promise<void> {
-  mkdirSync(join(ROOT, "dist"), { recursive: true });
+async function acquireLock(lock: string): Promise<void> {
+  mkdirSync(DIST, { recursive: true });
   for (;;) {
     try {
-      mkdirSync(LOCK);
+      mkdirSync(lock);
       return;
     } catch {
       // Another test file is building; a lock left by a killed run is taken over after a while.
       try {
-        if (Date.now() - statSync(LOCK).mtimeMs > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+        if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
       } catch {
         // gone meanwhile: try again
       }
@@ -47,18 +62,34 @@ async function acquireLock(): Promise<void> {
   }
 }
 
-/** Builds the window unless dist/ui is newer than every source. */
-export async function ensureUiBuilt(): Promise<void> {
-  await acquireLock();
+/** Builds `target` unless its folder is newer than every source. */
+async function ensureBuilt(target: UiBuild): Promise<void> {
+  await acquireLock(target.lock);
   try {
     const started = Date.now();
-    if (builtAt() > Math.max(...SOURCES.map(newestChange))) return;
-    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "error" });
+    if (builtAt(target.stamp) > Math.max(...SOURCES.map(newestChange))) return;
+    const { build } = await import("vite");
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "error",
+      ...(target.mode === undefined ? {} : { mode: target.mode, build: { outDir: target.outDir, emptyOutDir: true } }),
+    });
     // The stamp says when the sources were read, not when the build ended, so a source saved
     // during the build makes the next run build again.
-    writeFileSync(STAMP, "");
-    utimesSync(STAMP, started / 1000, started / 1000);
+    writeFileSync(target.stamp, "");
+    utimesSync(target.stamp, started / 1000, started / 1000);
   } finally {
-    rmSync(LOCK, { recursive: true, force: true });
+    rmSync(target.lock, { recursive: true, force: true });
   }
+}
+
+/** Builds the window unless dist/ui is newer than every source. */
+export function ensureUiBuilt(): Promise<void> {
+  return ensureBuilt(WINDOW_BUILD);
+}
+
+/** Builds the window with the kit gallery unless dist/gallery is newer than every source; gives the folder. */
+export async function ensureGalleryBuilt(): Promise<string> {
+  await ensureBuilt(GALLERY_BUILD);
+  return GALLERY_BUILD.outDir;
 }

@@ -12,7 +12,7 @@
 import { randomBytes } from "node:crypto";
 import * as http from "node:http";
 import * as https from "node:https";
-import { SnapshotCodec } from "../../src/engine/snapshot/snapshot_codec";
+import { SnapshotCodec } from "../../src/engine";
 import { HubCertificate, type PinnedAgent } from "../../src/hub_server/hub_certificate";
 import { visitorTokenId } from "../../src/hub_server/visitor_router";
 import { VisitorViews } from "../../src/hub_server/visitor_streams";

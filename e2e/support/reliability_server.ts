@@ -13,11 +13,7 @@
 // which version. Probe tickets are the 1 in 16 whose id starts with "0"; recording every view of
 // all 200 phones would cost the server more than the fan-out it measures.
 import "../../src/hub/sha256_node";
-import { Access } from "../../src/engine/access/access";
-import { Counter } from "../../src/engine/domain/counter";
-import { EngineState } from "../../src/engine/domain/engine_state";
-import { Queue } from "../../src/engine/domain/queue";
-import { Snapshot } from "../../src/engine/snapshot/snapshot";
+import { Access, Counter, EngineState, Queue, Snapshot } from "../../src/engine";
 import { FileHubStore } from "../../src/hub/file_hub_store";
 import { Hub, type HubStore } from "../../src/hub/hub";
 import { engineWith, owner, steppingClock } from "../../src/hub/hub.fixture";

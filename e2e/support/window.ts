@@ -3,12 +3,11 @@
 // and the visitor port of a hub device.
 
 import type { Page } from "playwright-core";
-import { parseJson } from "../../src/engine/core/json";
-import type { JsonValue } from "../../src/engine/core/json";
+import { PairingCode, parseJson } from "../../src/engine";
+import type { JsonValue } from "../../src/engine";
 import { operationOf } from "../../src/shared/bridge/bridge_operations";
 import type { ArgsOf, OperationName, ValueOf } from "../../src/shared/bridge/bridge_operations";
 import { CALL_PATH_PREFIX, secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
-import { PairingCode } from "../../src/engine/pairing/pairing_code";
 
 export interface SetUpOptions {
   readonly organization: string;

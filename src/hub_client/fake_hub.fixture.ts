@@ -130,13 +130,21 @@ export function hubRoutes(overrides: Readonly<Record<string, FakeRoute>> = {}): 
   };
 }
 
+// Taken before any test puts in fake timers, so that waiting for what sockets do works under them too.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Resolves once `condition` holds, checking every few milliseconds; fails after `ms`. */
 export async function eventually(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error("timed out waiting for " + what);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
+}
+
+/** Resolves once everything already under way in this process, promises and sockets, has had its turn. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** How many sockets and timers this process holds open, by kind. */

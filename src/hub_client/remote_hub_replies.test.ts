@@ -2,7 +2,7 @@
 // never gives: other protocols, broken or stale stream events, silence, a wrong certificate.
 import type { ServerResponse } from "node:http";
 import * as net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Snapshot } from "../engine";
 import { HubCertificate } from "../hub_server/hub_certificate";
 import {
@@ -11,6 +11,7 @@ import {
   activeResources,
   eventually,
   hubRoutes,
+  nextTurn,
   openEvents,
   organization,
   reply,
@@ -28,6 +29,7 @@ let fake: FakeHub | undefined;
 const remotes: RemoteHub[] = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const remote of remotes.splice(0)) remote.close();
   await fake?.close();
   fake = undefined;
@@ -73,6 +75,56 @@ function recordStatuses(remote: RemoteHub): RemoteHubStatus[] {
   const seen: RemoteHubStatus[] = [];
   remote.statuses.listen((status) => seen.push(status));
   return seen;
+}
+
+/**
+ * The remote hub's waits on fake timers, which move only when the test moves them; the sockets
+ * stay real. With `withDate`, the clock that `Date.now()` reads moves with them.
+ */
+function fakeTimers(withDate = false): void {
+  vi.useFakeTimers({ toFake: withDate ? ["setTimeout", "clearTimeout", "Date"] : ["setTimeout", "clearTimeout"] });
+}
+
+/** Whether `promise` has settled so far. */
+function settledness(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  const done = () => (settled = true);
+  promise.then(done, done);
+  return () => settled;
+}
+
+/** A promise and the function that fulfils it, for a route or a listener to say it was reached. */
+function signal(): { readonly reached: Promise<void>; readonly reach: () => void } {
+  let reach: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  return { reached, reach };
+}
+
+/** Resolves once `test` holds: at once, or at one of the statuses the remote hub reports. */
+function whenStatus(remote: RemoteHub, test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!test()) return;
+      subscription.cancel();
+      resolve();
+    };
+    const subscription = remote.statuses.listen(check);
+    check();
+  });
+}
+
+/**
+ * Moves the fake timers on to just before `ms` and then to `ms`, and says whether `attempt` had
+ * settled at each point, once everything under way had had its turn.
+ */
+async function settledBeforeAndAt(attempt: Promise<unknown>, ms: number): Promise<[boolean, boolean]> {
+  const settled = settledness(attempt);
+  vi.advanceTimersByTime(ms - 1);
+  await nextTurn();
+  const before = settled();
+  vi.advanceTimersByTime(1);
+  await nextTurn();
+  return [before, settled()];
 }
 
 /** Resolves once this process holds no more sockets and timers than in `baseline`. */
@@ -138,8 +190,10 @@ describe("resuming", () => {
 
   it("stops listening for good when the stream refuses the token", async () => {
     const hub = await serve(hubRoutes({ "GET /v1/events": answer(401, { code: "unauthorized" }) }));
+    fakeTimers();
     await failure(RemoteHub.resume(hub.address, hub.fingerprint, "token-1", fast));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // No wait is left that could lead to another attempt.
+    expect(vi.getTimerCount()).toBe(0);
     expect(hub.count("/v1/events")).toBe(1);
   });
 });
@@ -168,17 +222,22 @@ describe("a hub out of reach", () => {
     expect((await failure(RemoteHub.signIn("https://127.0.0.1:" + String(port), "Desk", "a@b.c", "ab".repeat(32), "pw", fast))).problem).toBe("unreachable");
   });
 
-  it("is unreachable when the connection does not open in time", async () => {
+  it("is unreachable when the connection does not open in time, and not before", async () => {
     // Accepts the connection and never answers the TLS handshake.
     const accepted: net.Socket[] = [];
-    const silent = net.createServer((socket) => accepted.push(socket.resume()));
+    const connected = signal();
+    const silent = net.createServer((socket) => {
+      accepted.push(socket.resume());
+      connected.reach();
+    });
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     const port = (silent.address() as net.AddressInfo).port;
     try {
-      const started = Date.now();
-      const error = await failure(RemoteHub.signIn("https://127.0.0.1:" + String(port), "Desk", "a@b.c", "ab".repeat(32), "pw", { ...fast, openTimeoutMs: 200 }));
-      expect(error.problem).toBe("unreachable");
-      expect(Date.now() - started).toBeLessThan(1_000);
+      fakeTimers();
+      const attempt = failure(RemoteHub.signIn("https://127.0.0.1:" + String(port), "Desk", "a@b.c", "ab".repeat(32), "pw", { ...fast, openTimeoutMs: 200 }));
+      await connected.reached;
+      expect(await settledBeforeAndAt(attempt, 200)).toStrictEqual([false, true]);
+      expect((await attempt).problem).toBe("unreachable");
       // The client gave up on its connection too.
       await eventually(() => accepted.length === 1 && accepted[0]!.readableEnded, "the client to drop the connection");
     } finally {
@@ -187,22 +246,36 @@ describe("a hub out of reach", () => {
     }
   });
 
-  it("is unreachable when the reply head does not come in time", async () => {
-    const hub = await serve(hubRoutes({ "POST /v1/sign-in": () => undefined }));
-    const started = Date.now();
-    expect((await failure(signIn(hub, { ...fast, replyTimeoutMs: 200 }))).problem).toBe("unreachable");
-    expect(Date.now() - started).toBeLessThan(1_000);
+  it("is unreachable when the reply head does not come in time, and not before", async () => {
+    const asked = signal();
+    const hub = await serve(hubRoutes({ "POST /v1/sign-in": () => asked.reach() }));
+    fakeTimers();
+    const attempt = failure(signIn(hub, { ...fast, replyTimeoutMs: 200 }));
+    await asked.reached;
+    expect(await settledBeforeAndAt(attempt, 200)).toStrictEqual([false, true]);
+    expect((await attempt).problem).toBe("unreachable");
   });
 
-  it("fails the start as unreachable when no snapshot comes, and leaves nothing running", async () => {
-    const hub = await serve(hubRoutes({ "GET /v1/events": (_request, response) => openEvents(response) }));
+  it("fails the start as unreachable when no snapshot comes in time, and leaves nothing running", async () => {
+    const streaming = signal();
+    const hub = await serve(
+      hubRoutes({
+        "GET /v1/events": (_request, response) => {
+          openEvents(response);
+          streaming.reach();
+        },
+      }),
+    );
     const baseline = activeResources();
-    const started = Date.now();
-    expect((await failure(signIn(hub, { ...fast, startTimeoutMs: 300 }))).problem).toBe("unreachable");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    fakeTimers();
+    const attempt = failure(signIn(hub, { ...fast, startTimeoutMs: 300 }));
+    await streaming.reached;
+    expect(await settledBeforeAndAt(attempt, 300)).toStrictEqual([false, true]);
+    expect((await attempt).problem).toBe("unreachable");
     await eventually(() => hub.openConnections() === 0, "the stream's connection to be dropped");
     await backTo(baseline);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // No wait is left that could lead to another attempt.
+    expect(vi.getTimerCount()).toBe(0);
     expect(hub.count("/v1/events")).toBe(1);
   });
 });
@@ -294,40 +367,45 @@ describe("the stream", () => {
     expect(remote.version).toBe(3);
   });
 
-  it("waits 1, 2, 4, 8 and then 15 steps between failed attempts, and starts over after a snapshot", async () => {
-    // The real delays, scaled down to a tenth: short enough for a test, long enough that a busy
-    // machine's scheduling cannot make one step look like its neighbour.
-    const delays = [100, 200, 400, 800, 1500];
+  it("waits 1, 2, 4, 8 and then 15 seconds between failed attempts, and starts over after a snapshot", async () => {
+    // The first stream gives a snapshot and ends when the test says; the seventh gives one and
+    // ends at once; the ninth gives one and stays open; every other attempt is refused.
     const arrivals: number[] = [];
+    const streams: ServerResponse[] = [];
+    let arrived = signal();
     const hub = await serve(
       hubRoutes({
         "GET /v1/events": (_request, response) => {
-          arrivals.push(performance.now());
-          if (arrivals.length === 7) {
-            // A snapshot, then the end of the stream.
+          arrivals.push(Date.now());
+          arrived.reach();
+          if (arrivals.length === 1 || arrivals.length === 9) {
+            openEvents(response);
+            streams.push(response);
+            response.write(snapshotEvent(arrivals.length === 1 ? 0 : 1));
+          } else if (arrivals.length === 7) {
             openEvents(response);
             response.end(snapshotEvent(0));
-          } else if (arrivals.length === 9) {
-            openEvents(response);
-            response.write(snapshotEvent(1));
           } else {
             reply(response, 503, { code: "busy" });
           }
         },
       }),
     );
-    const remote = await signIn(hub, { ...fast, retryDelaysMs: delays, startTimeoutMs: 10_000 });
-    await eventually(() => remote.version === 1, "the ninth attempt's snapshot", 20_000);
+    // The real waits, on a clock that moves only when the test moves it to the next timer.
+    fakeTimers(true);
+    const remote = await signIn(hub, { startTimeoutMs: 2_000, openTimeoutMs: 1_000, replyTimeoutMs: 1_000 });
+    streams[0]!.end();
+    for (let attempt = 2; attempt <= 9; attempt++) {
+      await whenStatus(remote, () => arrivals.length === attempt - 1 && remote.status === "offline");
+      // The wait for the next attempt is the one thing pending: nothing else can start it.
+      expect(vi.getTimerCount(), `before attempt ${attempt}`).toBe(1);
+      arrived = signal();
+      vi.advanceTimersToNextTimer();
+      await arrived.reached;
+    }
+    await whenStatus(remote, () => remote.version === 1 && remote.status === "online");
     const gaps = arrivals.slice(1).map((at, index) => at - arrivals[index]!);
-    const expected = [100, 200, 400, 800, 1500, 1500, 100, 200];
-    expect(gaps.length).toBe(expected.length);
-    gaps.forEach((gap, index) => {
-      const wait = expected[index]!;
-      // The wait, plus the time to fail and to open a new connection.
-      expect(gap, `wait ${index + 1}`).toBeGreaterThanOrEqual(wait - 1);
-      // Below the next step's wait, so each step is told apart from the one after it.
-      expect(gap, `wait ${index + 1}`).toBeLessThan(wait + Math.max(95, wait / 2));
-    });
+    expect(gaps).toStrictEqual([1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 1_000, 2_000]);
   });
 
   it("goes offline when the stream falls silent", async () => {

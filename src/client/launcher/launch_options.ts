@@ -71,6 +71,27 @@ function portOption(name: string, text: string | undefined): number | undefined 
   return port;
 }
 
+/**
+ * Sets how often the LAN hub's streams send a heartbeat, in milliseconds. A session ended on the
+ * hub reaches a paired device's open stream at the next heartbeat at the latest, so tests that
+ * wait for it set a short one; people have no need for it.
+ */
+export const HEARTBEAT_VARIABLE = "NELVO_HEARTBEAT_MS";
+
+/** The longest delay a Node timer keeps; a longer one would fire at once. */
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/** The heartbeat that `NELVO_HEARTBEAT_MS` asks for; undefined (the hub's own) when it is unset. */
+export function heartbeatFromEnvironment(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env[HEARTBEAT_VARIABLE];
+  if (text === undefined) return undefined;
+  const milliseconds = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!(milliseconds >= 1 && milliseconds <= LONGEST_TIMER_MS)) {
+    throw new LaunchOptionsError(`${HEARTBEAT_VARIABLE} should be a whole number of milliseconds from 1 to ${LONGEST_TIMER_MS}, not "${text}"`);
+  }
+  return milliseconds;
+}
+
 /** Fixed at start by platform: Android gives the phone layout, everything else the desktop one. */
 export function shellKindFor(option: ShellKind | undefined, platform: NodeJS.Platform): ShellKind {
   return option ?? (platform === "android" ? "mobile" : "desktop");

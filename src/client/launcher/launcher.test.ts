@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appSupportDirectory } from "./app_directory";
-import { LaunchOptionsError, parseLaunchOptions, shellKindFor } from "./launch_options";
+import { LaunchOptionsError, heartbeatFromEnvironment, parseLaunchOptions, shellKindFor } from "./launch_options";
 import { findChromium, openWindow } from "./window_opener";
 
 describe("appSupportDirectory", () => {
@@ -46,6 +46,23 @@ describe("parseLaunchOptions", () => {
 
   it("fixes the shell by platform unless told", () => {
     expect([shellKindFor(undefined, "android"), shellKindFor(undefined, "linux"), shellKindFor("mobile", "win32")]).toEqual(["mobile", "desktop", "mobile"]);
+  });
+});
+
+describe("heartbeatFromEnvironment", () => {
+  it.each([
+    [{}, undefined],
+    [{ NELVO_HEARTBEAT_MS: "1" }, 1],
+    [{ NELVO_HEARTBEAT_MS: "250" }, 250],
+    [{ NELVO_HEARTBEAT_MS: "2147483647" }, 2_147_483_647],
+  ])("reads %j as %s", (env, expected) => {
+    expect(heartbeatFromEnvironment(env)).toBe(expected);
+  });
+
+  it.each(["", "0", "-5", "2.5", "1e3", " 250", "250ms", "2147483648", "99999999999"])("refuses %j", (text) => {
+    const read = () => heartbeatFromEnvironment({ NELVO_HEARTBEAT_MS: text });
+    expect(read).toThrow(LaunchOptionsError);
+    expect(read).toThrow(`NELVO_HEARTBEAT_MS should be a whole number of milliseconds from 1 to 2147483647, not "${text}"`);
   });
 });
 

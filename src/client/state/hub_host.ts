@@ -38,7 +38,8 @@ export interface LanHubHostOptions {
   readonly bindAddress?: string;
   /** The servers' routers, stream fan-out and heartbeat. */
   readonly parts?: HubServerParts;
-  readonly heartbeatMs?: number;
+  /** How often the server's streams hear a heartbeat; the server's own when absent. */
+  readonly heartbeatMs?: number | undefined;
   /** Hears why hosting is unavailable (default: a warning with the error's message). */
   readonly onError?: (error: unknown) => void;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBridge, loadingViewJson } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
@@ -47,5 +47,23 @@ describe("the remote problem screen", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     await act(async () => undefined);
     expect(bridge.callsOf(operation)).toHaveLength(1);
+  });
+
+  it("offers both ways on again once a retry ends in the same problem", async () => {
+    const bridge = await problemScreen("unreachable");
+    let endRetry: () => void = () => undefined;
+    bridge.answer("retryRemote", () => new Promise<void>((resolve) => (endRetry = resolve)));
+    const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
+    const ways = ["Try again", "Connect to a different device"];
+    fireEvent.click(button("Try again"));
+    await act(async () => undefined);
+    expect(ways.map((name) => button(name).disabled)).toStrictEqual([true, true]);
+
+    // The controller is back at the same problem; the window need not have seen the loading between.
+    await act(async () => endRetry());
+    await waitFor(() => expect(ways.map((name) => button(name).disabled)).toStrictEqual([false, false]));
+    fireEvent.click(button("Connect to a different device"));
+    await act(async () => undefined);
+    expect([bridge.callsOf("retryRemote").length, bridge.callsOf("disconnectRemote").length]).toStrictEqual([1, 1]);
   });
 });

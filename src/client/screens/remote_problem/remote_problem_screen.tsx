@@ -22,8 +22,11 @@ export function RemoteProblemScreen({ problem, organizationName }: RemoteProblem
 
   const run = (operation: "retryRemote" | "disconnectRemote") => {
     setBusy(true);
-    // The new phase replaces this screen; a call that did not get through leaves it as it was.
-    store.call(operation, {}).catch(() => setBusy(false));
+    // Both ways on stay open once the call has ended, however it went: a new phase replaces this
+    // screen, but a retry that meets the same problem again leaves it in place, and the loading
+    // phase in between may never reach the window.
+    const done = () => setBusy(false);
+    store.call(operation, {}).then(done, done);
   };
 
   return (
