@@ -20,6 +20,8 @@ export interface AppOptions {
   readonly shell?: "mobile" | "desktop";
   /** More command-line options. */
   readonly args?: readonly string[];
+  /** A browser program for the app to open its window with (as CHROMIUM_PATH); without it the app opens none. */
+  readonly openWith?: string;
 }
 
 export interface AppProcess {
@@ -46,7 +48,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     "--import",
     "tsx",
     join(ROOT, "src", "main.ts"),
-    "--no-open",
+    ...(options.openWith === undefined ? ["--no-open"] : []),
     "--data-dir",
     dataDir,
     "--staff-port",
@@ -56,7 +58,8 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     ...(options.shell === undefined ? [] : ["--shell", options.shell]),
     ...(options.args ?? []),
   ];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const env = options.openWith === undefined ? process.env : { ...process.env, CHROMIUM_PATH: options.openWith };
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";
   child.stdout.setEncoding("utf8").on("data", (text: string) => (stdout += text));
