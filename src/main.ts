@@ -113,10 +113,10 @@ async function main(): Promise<void> {
   }
 
   // The one place the address, and with it the secret, is written: for the person or script that started the app.
-  const url = bridge.windowUrl;
-  process.stdout.write(WINDOW_LINE_PREFIX + url + "\n");
+  process.stdout.write(WINDOW_LINE_PREFIX + bridge.windowUrl + "\n");
   if (!options.noOpen) {
-    const opened = await openWindow(url, join(directory, "window"), { platform: process.platform, env: process.env });
+    // The browser's arguments are in the process list for every local user to read: it gets a one-time code, never the secret.
+    const opened = await openWindow(bridge.issueLaunchUrl(), join(directory, "window"), { platform: process.platform, env: process.env });
     if (opened === "none") process.stderr.write("The window could not be opened. Open the NELVO_WINDOW address above in a browser.\n");
   }
 

@@ -26,6 +26,8 @@ export interface AppOptions {
    * ended on the hub reaches a paired device at the next one, so a test waiting for that sets it short.
    */
   readonly heartbeatMs?: number;
+  /** A browser program for the app to open its window with (as CHROMIUM_PATH); without it the app opens none. */
+  readonly openWith?: string;
 }
 
 export interface AppProcess {
@@ -52,7 +54,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     "--import",
     "tsx",
     join(ROOT, "src", "main.ts"),
-    "--no-open",
+    ...(options.openWith === undefined ? ["--no-open"] : []),
     "--data-dir",
     dataDir,
     "--staff-port",
@@ -62,7 +64,9 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     ...(options.shell === undefined ? [] : ["--shell", options.shell]),
     ...(options.args ?? []),
   ];
-  const env = options.heartbeatMs === undefined ? process.env : { ...process.env, [HEARTBEAT_VARIABLE]: String(options.heartbeatMs) };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (options.heartbeatMs !== undefined) env[HEARTBEAT_VARIABLE] = String(options.heartbeatMs);
+  if (options.openWith !== undefined) env.CHROMIUM_PATH = options.openWith;
   const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";

@@ -4,7 +4,10 @@
 // new content survives a power cut: the bytes go to `path + ".next"`, are flushed to the device,
 // the ".next" file is renamed over `path`, and then the directory itself is flushed so the rename
 // is on disk too.
-import { open, readFile, rename } from "node:fs/promises";
+//
+// Every file the application keeps holds visitor names, tickets, members or credentials, so files
+// are written for their owner alone and directories are made (or tightened) the same way.
+import { chmod, mkdir, open, readFile, rename } from "node:fs/promises";
 import { dirname } from "node:path";
 
 /** The name the next content is written under before it replaces `path`. */
@@ -12,8 +15,13 @@ export function nextPathOf(path: string): string {
   return path + ".next";
 }
 
+/** Permission bits of a data file: read and written by its owner only. */
+export const OWNER_ONLY_FILE = 0o600;
+/** Permission bits of a data directory: entered by its owner only. */
+export const OWNER_ONLY_DIRECTORY = 0o700;
+
 export interface DurableWriteOptions {
-  /** Permission bits of the new file, for files that only this user may read (0o600). */
+  /** Permission bits of the new file; owner-only unless a caller means otherwise. */
   readonly mode?: number;
 }
 
@@ -24,10 +32,12 @@ export interface DurableWriteOptions {
  */
 export async function writeFileDurably(path: string, data: string | Uint8Array, options: DurableWriteOptions = {}): Promise<void> {
   const next = nextPathOf(path);
-  const handle = await open(next, "w", options.mode);
+  const mode = options.mode ?? OWNER_ONLY_FILE;
+  const handle = await open(next, "w", mode);
   try {
-    // Set again in case a stray ".next" file with looser permissions was reused.
-    if (options.mode !== undefined) await handle.chmod(options.mode);
+    // Set again in case a stray ".next" file with looser permissions was reused, and because
+    // the umask may have narrowed it.
+    await handle.chmod(mode);
     await handle.writeFile(data);
     await handle.sync();
   } finally {
@@ -35,6 +45,16 @@ export async function writeFileDurably(path: string, data: string | Uint8Array, 
   }
   await rename(next, path);
   await syncDirectory(dirname(path));
+}
+
+/**
+ * Makes the directory (with its parents) for its owner alone, and tightens it when it was there
+ * already with wider permissions (made by hand, or by an older build). Parents that existed are
+ * left as they are: they may be shared ones such as the home directory.
+ */
+export async function ensureOwnerOnlyDirectory(directory: string): Promise<void> {
+  await mkdir(directory, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
+  await chmod(directory, OWNER_ONLY_DIRECTORY);
 }
 
 /** Flushes a directory's entries (the rename) to the storage device. */

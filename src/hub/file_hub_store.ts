@@ -1,10 +1,10 @@
 import "./sha256_node";
-import { copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
+import { chmod, copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SnapshotCodec } from "../engine";
 import type { Snapshot } from "../engine";
-import { isErrnoCode, syncDirectory } from "./durable_file";
+import { OWNER_ONLY_FILE, isErrnoCode, syncDirectory } from "./durable_file";
 import type { HubStore } from "./hub";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import type { EncodedSnapshotFile } from "./snapshot_file_encoder";
@@ -12,7 +12,8 @@ import type { EncodedSnapshotFile } from "./snapshot_file_encoder";
 /**
  * Keeps the hub's snapshot in `hub.json` and is the only writer of it. A save writes the new text
  * to `hub.json.next`, keeps the old main file as `hub.json.previous`, and renames the next file
- * over the main one, so `hub.json` always holds one whole snapshot, the old or the new.
+ * over the main one, so `hub.json` always holds one whole snapshot, the old or the new. All three
+ * hold every ticket and member, so they are readable by their owner alone.
  */
 export class FileHubStore implements HubStore {
   readonly path: string;
@@ -76,7 +77,11 @@ export class FileHubStore implements HubStore {
   /** Writes the snapshot to the next file, flushed and closed. */
   private async _writeNext(snapshot: Snapshot): Promise<void> {
     // The file is opened on the file system's threads while this one encodes.
-    const opening = open(this.nextPath, "w");
+    const opening = open(this.nextPath, "w", OWNER_ONLY_FILE).then(async (handle) => {
+      // A stray next file keeps its old mode when reopened, and the umask may narrow the new one.
+      await handle.chmod(OWNER_ONLY_FILE);
+      return handle;
+    });
     let encoded: EncodedSnapshotFile;
     try {
       encoded = this._encoder.encode(snapshot);
@@ -125,6 +130,9 @@ export class FileHubStore implements HubStore {
       if (isErrnoCode(error, "ENOENT")) return;
       await copyFile(this.path, this.previousPath);
     }
+    // Linked or copied, the previous file has the main file's mode, which a file written by an
+    // older build may have had wider.
+    await chmod(this.previousPath, OWNER_ONLY_FILE);
   }
 }
 

@@ -93,6 +93,43 @@ describe("a set-up device behind the bridge", () => {
     });
   });
 
+  describe("trades a launch code for the secret", () => {
+    type Headers = Record<string, string | undefined>;
+    /** The headers the window's page sends on its first call: it holds no secret yet. */
+    const page = (device: Device): Headers => ({ host: device.windowHeaders.host, origin: device.windowHeaders.origin, "content-type": "application/json" });
+    const trade = (device: Device, code: string, headers: Headers = page(device)) => {
+      const sent = Object.fromEntries(Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined));
+      return rawRequest(device.port, "POST", "/app/launch-code", sent, JSON.stringify({ code }));
+    };
+    const codeOf = (url: string) => new URLSearchParams(new URL(url).hash.slice(1)).get("c") ?? "";
+
+    it("once only, and the address holds only the code", async () => {
+      const url = device.bridge.issueLaunchUrl();
+      expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${device.port}/#c=[A-Za-z0-9_-]{43}$`));
+      expect(url).not.toContain(device.secret);
+      const first = await trade(device, codeOf(url));
+      expect(first.status).toBe(200);
+      expect(JSON.parse(first.body)).toStrictEqual({ secret: device.secret });
+      expect(first.headers["cache-control"]).toBe("no-store");
+      const again = await trade(device, codeOf(url));
+      expect([again.status, JSON.parse(again.body)]).toStrictEqual([401, { code: "unauthorized" }]);
+    });
+
+    it.each([
+      ["a code it never issued", () => "A".repeat(43), undefined, 401],
+      ["the secret in place of a code", (d: Device) => d.secret, undefined, 401],
+      ["a foreign Origin", undefined, (d: Device) => ({ ...page(d), origin: "http://attacker.example" }), 403],
+      ["no Origin", undefined, (d: Device) => ({ ...page(d), origin: undefined }), 403],
+      ["a rebound DNS name as Host", undefined, (d: Device) => ({ ...page(d), host: `attacker.example:${d.port}` }), 403],
+      ["a cross-site fetch", undefined, (d: Device) => ({ ...page(d), "sec-fetch-site": "cross-site" }), 403],
+    ] as const)("refuses %s", async (_case, code, headers, status) => {
+      const issued = codeOf(device.bridge.issueLaunchUrl());
+      const reply = await trade(device, code?.(device) ?? issued, headers?.(device));
+      expect(reply.status).toBe(status);
+      expect(reply.body).not.toContain(device.secret);
+    });
+  });
+
   it("issues a walk-in through a call, and the view stream shows it", async () => {
     const { authorization: _authorization, ...headers } = device.windowHeaders;
     const stream = await ViewStream.open(device.port, headers, `/app/events?ticket=${await ticket(device)}`);

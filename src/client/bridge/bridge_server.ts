@@ -2,7 +2,8 @@
 // that serves the window's built files, streams the controller's view, and runs one controller
 // operation per call. Whoever can use it acts as the device's person, so every request passes
 // the checks of `request_checks` first, and everything but the static files needs the launch
-// secret (or, for the view stream only, a one-time ticket bought with it).
+// secret (or, for the view stream only, a one-time ticket bought with it). The window gets the
+// secret for a one-time launch code from the address it was opened with.
 import * as http from "node:http";
 import { WireReader } from "../../engine";
 import type { JsonValue } from "../../engine";
@@ -15,6 +16,8 @@ import type { PendingPoster } from "../state/poster_printer";
 import {
   CALL_PATH_PREFIX,
   EVENTS_PATH,
+  LAUNCH_CODE_FRAGMENT_KEY,
+  LAUNCH_CODE_PATH,
   POSTER_PATH_PREFIX,
   SECRET_FRAGMENT_KEY,
   STREAM_TICKET_PARAMETER,
@@ -31,7 +34,7 @@ import {
   checkSameOriginRead,
 } from "./request_checks";
 import { StaticFiles } from "./static_files";
-import { StreamTickets } from "./stream_tickets";
+import { OneTimeTickets } from "./one_time_tickets";
 import type { ViewFeed } from "./view";
 import { ViewStreamReply } from "./view_stream";
 
@@ -69,8 +72,12 @@ export interface BridgeServerOptions {
 }
 
 const KEEP_ALIVE_MS = 15_000;
-/** A stream ticket's request carries nothing; whatever body it has is read and dropped. */
+/** A stream ticket's request carries nothing and a launch code's only the code. */
 const TICKET_BODY_LIMIT = 1024;
+/** A view stream's ticket is used at once by the window that bought it. */
+export const STREAM_TICKET_LIFETIME_MS = 30_000;
+/** A launch code waits for a browser to start and load the window, which can take a while on a busy machine. */
+export const LAUNCH_CODE_LIFETIME_MS = 60_000;
 
 export class BridgeServer {
   readonly address: BridgeAddress;
@@ -80,7 +87,8 @@ export class BridgeServer {
   private readonly _calls: BridgeCalls;
   private readonly _posters: PosterSource;
   private readonly _files: StaticFiles;
-  private readonly _tickets = new StreamTickets();
+  private readonly _tickets = new OneTimeTickets(STREAM_TICKET_LIFETIME_MS);
+  private readonly _launchCodes = new OneTimeTickets(LAUNCH_CODE_LIFETIME_MS);
   private readonly _keepAliveMs: number;
   private readonly _streams = new StreamSet<ViewStreamReply>();
   private readonly _handle: (bridge: BridgeServer, request: http.IncomingMessage, response: http.ServerResponse) => Promise<void>;
@@ -118,6 +126,15 @@ export class BridgeServer {
     return this.address.windowUrl(SECRET_FRAGMENT_KEY, this._secret.reveal());
   }
 
+  /**
+   * A window address for a browser's command line, which every local user can read: a fresh
+   * launch code in its fragment, traded once, within a minute, for the secret. Each call makes
+   * a new code.
+   */
+  issueLaunchUrl(): string {
+    return this.address.windowUrl(LAUNCH_CODE_FRAGMENT_KEY, this._launchCodes.issue());
+  }
+
   /** Ends the view streams, stops listening and drops every connection. */
   async close(): Promise<void> {
     await this._streams.closeAll();
@@ -146,6 +163,13 @@ export class BridgeServer {
         throw new BridgeHttpError(401, "unauthorized");
       }
       this._openStream(request, response);
+      return;
+    }
+    if (method === "POST" && path === LAUNCH_CODE_PATH) {
+      // Same origin and Host as every call, so that only the window's own page can trade a code.
+      const code = new WireReader(await readBody(exchange, TICKET_BODY_LIMIT)).string("code");
+      if (!this._launchCodes.redeem(code)) throw new BridgeHttpError(401, "unauthorized");
+      writeJson(response, 200, { secret: this._secret.reveal() });
       return;
     }
     if (!this._secret.matches(bearerTokenOf(request))) throw new BridgeHttpError(401, "unauthorized");

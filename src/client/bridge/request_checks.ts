@@ -33,9 +33,9 @@ export class BridgeAddress {
     this.origin = `http://${this.host}`;
   }
 
-  /** The window's address, with the secret in the fragment (never sent to any server by the browser). */
-  windowUrl(fragmentKey: string, secret: string): string {
-    return `${this.origin}/#${fragmentKey}=${secret}`;
+  /** The window's address, with the secret or a launch code in the fragment (never sent to any server by the browser). */
+  windowUrl(fragmentKey: string, value: string): string {
+    return `${this.origin}/#${fragmentKey}=${value}`;
   }
 }
 

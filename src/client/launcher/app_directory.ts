@@ -1,7 +1,7 @@
 // Where the application keeps its files: the platform's application-support directory, unless
 // the person starting it names another (several instances on one machine, tests).
-import { mkdir } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
+import { ensureOwnerOnlyDirectory } from "../../hub/durable_file";
 
 export interface DirectoryEnvironment {
   readonly platform: NodeJS.Platform;
@@ -31,11 +31,12 @@ export function appSupportDirectory(dataDirOption: string | undefined, { platfor
 }
 
 /**
- * Creates the directory with its parents. New directories are the user's alone: they hold the
- * hub's certificate key, password hashes and session files.
+ * Creates the directory with its parents, or tightens it when it exists: it is the user's alone,
+ * since it holds visitor names, every ticket, the members, the hub's certificate key, password
+ * hashes and session files. A directory someone made readable by others is made private at start.
  */
 export async function createAppSupportDirectory(directory: string): Promise<void> {
-  await mkdir(directory, { recursive: true, mode: 0o700 });
+  await ensureOwnerOnlyDirectory(directory);
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -1,6 +1,7 @@
 // Opens the app window: Chromium or Chrome in app mode (a window without tabs or address bar)
-// when one is found, else the system's browser. The address carries the launch secret, so
-// nothing here prints it or puts it in an error message.
+// when one is found, else the system's browser. The address goes on a command line that every
+// local user can read, so it carries only a one-time launch code; nothing here prints it or puts
+// it in an error message all the same.
 import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";

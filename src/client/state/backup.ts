@@ -1,10 +1,10 @@
 // The backups folder: whole snapshots, each in a file named after the instant it was taken.
 // The application only adds to it; nothing here deletes a backup.
-import { mkdir, readFile, readdir } from "node:fs/promises";
+import { readFile, readdir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { instantFromMillis, instantToMillis, SnapshotCodec } from "../../engine";
 import type { Instant, Snapshot } from "../../engine";
-import { isErrnoCode, writeFileDurably } from "../../hub/durable_file";
+import { ensureOwnerOnlyDirectory, isErrnoCode, writeFileDurably } from "../../hub/durable_file";
 
 /** A backup file and the UTC instant its name gives. */
 export interface BackupFile {
@@ -84,7 +84,7 @@ export class BackupFolder {
    * A second save within the same millisecond replaces the first.
    */
   async save(snapshot: Snapshot): Promise<BackupFile> {
-    await mkdir(this.directory, { recursive: true });
+    await ensureOwnerOnlyDirectory(this.directory);
     const name = backupNameOf(snapshot.takenAt);
     const file = join(this.directory, name);
     await writeFileDurably(file, SnapshotCodec.encode(snapshot));

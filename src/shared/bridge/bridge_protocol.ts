@@ -19,14 +19,35 @@ export const POSTER_PATH_PREFIX = "/app/poster/";
 /** The name of the server-sent event that carries a view. */
 export const VIEW_EVENT = "view";
 
-/** The window's address carries the launch secret in its fragment, as "#" + this key + "=" + secret. */
+/**
+ * Trades a one-time launch code for the launch secret: a POST of `{ "code" }`, answered
+ * `{ "secret" }`. The one route under "/app/" that takes no secret, since it hands it out.
+ */
+export const LAUNCH_CODE_PATH = "/app/launch-code";
+
+/** The printed window address carries the launch secret in its fragment, as "#" + this key + "=" + secret. */
 export const SECRET_FRAGMENT_KEY = "k";
+/**
+ * The address a browser is started with carries a one-time launch code instead, as "#" + this
+ * key + "=" + code: a program's arguments can be read by every local user, the code is worthless
+ * once the window has traded it for the secret.
+ */
+export const LAUNCH_CODE_FRAGMENT_KEY = "c";
 
 /** The launch secret from a window address's fragment ("#k=..."), or undefined when there is none. */
 export function secretFromFragment(fragment: string): string | undefined {
+  return fragmentValue(fragment, SECRET_FRAGMENT_KEY);
+}
+
+/** The one-time launch code from a window address's fragment ("#c=..."), or undefined when there is none. */
+export function launchCodeFromFragment(fragment: string): string | undefined {
+  return fragmentValue(fragment, LAUNCH_CODE_FRAGMENT_KEY);
+}
+
+function fragmentValue(fragment: string, key: string): string | undefined {
   const text = fragment.startsWith("#") ? fragment.slice(1) : fragment;
-  const secret = new URLSearchParams(text).get(SECRET_FRAGMENT_KEY);
-  return secret === null || secret === "" ? undefined : secret;
+  const value = new URLSearchParams(text).get(key);
+  return value === null || value === "" ? undefined : value;
 }
 
 /** One backup file as the backup screen lists it: its file name and the UTC time in that name. */

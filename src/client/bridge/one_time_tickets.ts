@@ -1,22 +1,21 @@
-// One-time tickets for opening the view stream. The browser's `EventSource` cannot send an
-// `authorization` header, and the launch secret must not travel in a URL (URLs end up in
-// history, developer tools and logs). So the window, holding the secret, asks for a ticket with
-// an ordinary authorized call and opens the stream with the ticket in the query: a ticket works
-// once, within a few seconds, and is worthless afterwards.
+// One-time tickets: random texts that work once, within a short lifetime, and are worthless
+// afterwards. The bridge uses them wherever something must travel in an address, where the launch
+// secret must never be (addresses end up in history, developer tools, logs and process lists):
+// the view stream's ticket (an `EventSource` cannot send an `authorization` header) and the code
+// in the address the window is opened with.
 import { randomBytes } from "node:crypto";
 
 const TICKET_BYTES = 32;
-export const TICKET_LIFETIME_MS = 30_000;
 /** Tickets nobody redeemed are dropped oldest first beyond this many. */
 const MAX_OUTSTANDING = 16;
 
-export class StreamTickets {
+export class OneTimeTickets {
   // Ticket text to its expiry; a Map keeps issue order, so the oldest is first.
   private readonly _tickets = new Map<string, number>();
 
   constructor(
+    private readonly _lifetimeMs: number,
     private readonly _now: () => number = Date.now,
-    private readonly _lifetimeMs: number = TICKET_LIFETIME_MS,
   ) {}
 
   issue(): string {
