@@ -50,11 +50,18 @@ export async function writeFileDurably(path: string, data: string | Uint8Array, 
 /**
  * Makes the directory (with its parents) for its owner alone, and tightens it when it was there
  * already with wider permissions (made by hand, or by an older build). Parents that existed are
- * left as they are: they may be shared ones such as the home directory.
+ * left as they are: they may be shared ones such as the home directory. A directory that belongs
+ * to someone else cannot be tightened by this user; it is used as it is (every file in it is still
+ * written for its owner alone), with a warning, rather than keeping the device from starting.
  */
 export async function ensureOwnerOnlyDirectory(directory: string): Promise<void> {
   await mkdir(directory, { recursive: true, mode: OWNER_ONLY_DIRECTORY });
-  await chmod(directory, OWNER_ONLY_DIRECTORY);
+  try {
+    await chmod(directory, OWNER_ONLY_DIRECTORY);
+  } catch (error) {
+    if (!isErrnoCode(error, "EPERM")) throw error;
+    console.warn("The folder " + directory + " belongs to another user, so others may be able to list its files.");
+  }
 }
 
 /** Flushes a directory's entries (the rename) to the storage device. */
