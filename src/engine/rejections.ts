@@ -129,18 +129,13 @@ export interface PrefixTaken {
   readonly prefix: string;
 }
 
-export type InvalidField = "name" | "prefix" | "services" | "maxWaiting" | "recallLimit";
-export const invalidFields: readonly InvalidField[] = Object.freeze([
-  "name",
-  "prefix",
-  "services",
-  "maxWaiting",
-  "recallLimit",
-] as const);
-
 export interface InvalidValue {
   readonly type: "InvalidValue";
-  readonly field: InvalidField;
+  /**
+   * This engine names "name", "prefix", "services", "maxWaiting" or "recallLimit"; it is text all
+   * the same, since a newer hub may name a field it added.
+   */
+  readonly field: string;
 }
 
 export interface QueueHasHistory {

@@ -82,6 +82,14 @@ export class StaffDirectory {
     });
   }
 
+  /** Removes every account whose person `keeps` turns away, in one write; writes nothing when none goes. */
+  keepOnly(keeps: (personId: string) => boolean): Promise<void> {
+    return this._change((current) => {
+      const next = new Map([...current].filter(([id]) => keeps(id)));
+      return next.size === current.size ? { result: undefined } : { next, result: undefined };
+    });
+  }
+
   /** Gives the account a new hash (new salt); does nothing for an unknown id. Sessions stay. */
   async setPassword(id: string, password: string): Promise<void> {
     if (!this._accounts.has(id)) return;

@@ -79,6 +79,28 @@ describe("routes and authorization", () => {
     expect((await api.call("GET", "/v1/me", { token: manager })).status).toBe(401);
   });
 
+  it("ends a suspended member's sessions for good, and a removed member's sign-in with them", async () => {
+    const access = (token: string, type: string): Promise<unknown> =>
+      api.call("POST", "/v1/access", { token, body: { command: { type, person: people.operator } } }).then((reply) => reply.json);
+    const accepted = { result: { status: "accepted", events: [] } };
+    const owner = await api.signIn("owner");
+
+    const beforeSuspension = await api.signIn("operator");
+    expect(await access(owner, "SuspendMember")).toStrictEqual(accepted);
+    expect(await access(owner, "ReinstateMember")).toStrictEqual(accepted);
+    expect((await api.call("GET", "/v1/me", { token: beforeSuspension })).status).toBe(401);
+
+    const beforeRemoval = await api.signIn("operator");
+    expect(await access(owner, "RemoveMember")).toStrictEqual(accepted);
+    expect(await access(owner, "AddMember")).toStrictEqual(accepted);
+    expect((await api.call("GET", "/v1/me", { token: beforeRemoval })).status).toBe(401);
+    expect(api.directory.byId(people.operator)).toBeUndefined();
+    const oldPassword = await api.call("POST", "/v1/sign-in", { body: { email: emailOf("operator"), password: passwordOf("operator"), deviceName: "d" } });
+    expect(oldPassword.status).toBe(401);
+    const again = await api.call("POST", "/v1/staff", { token: owner, body: { name: "operator", email: emailOf("operator"), password: "ten chars!" } });
+    expect(again.status).toBe(201);
+  });
+
   it("answers me, profile and snapshot for a signed-in member", async () => {
     const token = await api.signIn("manager");
     expect((await api.call("GET", "/v1/me", { token })).json).toStrictEqual({

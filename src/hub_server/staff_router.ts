@@ -16,6 +16,7 @@ import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server"
 import { resultObject } from "../shared/link/result_object";
 import { MIN_PASSWORD_LENGTH } from "../shared/link/staff_account_rules";
 import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
+import { settleAcceptedAccessChange } from "./access_aftermath";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
 import { staffPayload } from "./staff_streams";
 
@@ -180,6 +181,13 @@ class StaffRoute {
     const body = await this._body(COMMAND_BODY_LIMIT);
     const command = AccessWire.decode(body.value("command"));
     const result = await this._server.hub.changeAccess(caller.member.id, command);
+    if (result.type === "HubAccepted") {
+      const { sessions, staffDirectory } = this._server;
+      await settleAcceptedAccessChange(command, {
+        endSessionsOf: (personId) => sessions.endAllFor(personId),
+        removeAccount: (personId) => staffDirectory.remove(personId),
+      });
+    }
     writeJson(this._response, 200, { result: resultObject(result) });
   }
 

@@ -20,6 +20,7 @@ import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } f
 import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { OperationContext } from "../../shared/bridge/operation_context";
 import { hostStaffAccounts } from "./host_staff_accounts";
+import { settleAcceptedAccessChange } from "../../hub_server/access_aftermath";
 import { PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";
@@ -120,6 +121,11 @@ export class ClientController {
         return directory === undefined ? undefined : hostStaffAccounts(directory);
       },
       endSessionsOf: (personId) => this.host.endSessionsOf(personId),
+      settleAccessChange: (command) =>
+        settleAcceptedAccessChange(command, {
+          endSessionsOf: (personId) => this.host.endSessionsOf(personId),
+          removeAccount: async (personId) => this.host.staffDirectory?.remove(personId),
+        }),
       printPoster: (content) => printPoster(content, this.posterMaker, this.posterPrinter),
       backUpNow: () => this.backUpNow(),
       restoreBackup: (text) => this.restoreBackup(text),

@@ -133,7 +133,11 @@ export class LanHubHost {
   private async _startNow(hub: Hub, organization: string, serviceNames: () => ReadonlyMap<string, string>): Promise<void> {
     // Created for this user alone: it holds the accounts, the sessions and the private key.
     await mkdir(this.directory, { recursive: true, mode: 0o700 });
-    this._staffDirectory = await StaffDirectory.open(this._store("staff.json"), this.hasher);
+    const staffDirectory = await StaffDirectory.open(this._store("staff.json"), this.hasher);
+    // An account is written before the hub adds its member, so a crash between the two leaves a
+    // sign-in of nobody that would hold its e-mail address for good; nothing else keeps one.
+    await staffDirectory.keepOnly((personId) => hub.access.member(personId) !== undefined);
+    this._staffDirectory = staffDirectory;
     const certificate = await HubCertificate.loadOrCreate(this._store("certificate.json"));
     this._sessions = await SessionRegistry.open(this._store("sessions.json"));
     const server = new HubServer({

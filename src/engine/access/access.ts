@@ -210,12 +210,10 @@ export class Access {
         members.delete(command.person);
         return this._changed(members, this.roles);
       }
-      case "DefineRole": {
-        const existing = this.roles.get(command.role.id);
-        if (existing !== undefined && existing.equals(command.role)) return this._nothingToDo();
+      case "DefineRole":
+        // Always a change, even to an equal role: the hub saves and announces every definition.
         // Map.set keeps the place of a replaced entry and puts a new one at the end.
         return this._changed(this.members, new Map(this.roles).set(command.role.id, command.role));
-      }
       case "DeleteRole": {
         const roles = new Map(this.roles);
         roles.delete(command.roleId);

@@ -252,6 +252,13 @@ describe("Access.apply", () => {
       expect([redefined.can("op", P.callNext, q1), redefined.can("op", P.issueTokens, q1)]).toEqual([false, true]);
     });
 
+    it("DefineRole of a role equal to the stored one is still a change, with its event", () => {
+      const same = org.apply("owner", DefineRole(new Role("settings", "Settings", [P.editOrganizationSettings, P.viewQueues])));
+      expect(same).toMatchObject({ type: "AccessChanged", events: [{ type: "AccessEvent" }] });
+      expect((same as AccessChanged).access).not.toBe(org);
+      expect((same as AccessChanged).access.role(settings.id)?.equals(settings)).toBe(true);
+    });
+
     it("DeleteRole removes an unused role", () => {
       const after = changed(org.apply("owner", DeleteRole(wide.id)));
       expect(after.role(wide.id)).toBeUndefined();
@@ -318,7 +325,6 @@ describe("Access.apply", () => {
     ["SuspendMember of a suspended member", "mgr", SuspendMember("sus")],
     ["SuspendMember of a suspended owner", "owner", SuspendMember("sleepy")],
     ["ReinstateMember of an active member", "mgr", ReinstateMember("op")],
-    ["DefineRole of the same role, permissions reordered", "owner", DefineRole(new Role("settings", "Settings", [P.editOrganizationSettings, P.viewQueues]))],
   ])("has nothing to do for %s", (_label, actor, command) => {
     expect(org.apply(actor, command)).toStrictEqual({ type: "AccessChanged", access: org, events: [] });
     expect((org.apply(actor, command) as AccessChanged).access).toBe(org);

@@ -210,6 +210,9 @@ describe("reading broken documents", () => {
     ["a short date", edited(set(E + "tokens.0.serviceDate", "2023-2-28")), "SnapshotInvalid: data.engine.tokens[0].serviceDate should be a date"],
     ["a time without zone", edited(set(E + "tokens.0.issuedAt", "2025-03-07T09:05:00")), "SnapshotInvalid: data.engine.tokens[0].issuedAt should be a UTC time"],
     ["a time that is no time", edited(set(E + "tokens.1.finishedAt", "soon")), "SnapshotInvalid: data.engine.tokens[1].finishedAt should be a UTC time"],
+    // Instants are whole microseconds kept exact in a double, so they end within 2255.
+    ["a time after 2255", edited(set(E + "tokens.0.issuedAt", "2255-06-05T23:47:34.740992Z")), "SnapshotInvalid: data.engine.tokens[0].issuedAt should be a UTC time"],
+    ["a time before 1684", edited(set(E + "tokens.0.issuedAt", "1684-07-28T00:12:25.259008Z")), "SnapshotInvalid: data.engine.tokens[0].issuedAt should be a UTC time"],
     ["a sequence as text", edited(set(E + "tokens.0.sequence", "2")), "SnapshotInvalid: data.engine.tokens[0].sequence should be a whole number"],
     ["token status unknown", edited(set(E + "tokens.2.status", "Completed")), "SnapshotInvalid: data.engine.tokens[2].status should be one of waiting, called, inService, completed, skipped, cancelled"],
     ["legs not a list", edited(set(E + "tokens.3.legs", {})), "SnapshotInvalid: data.engine.tokens[3].legs should be a list"],

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../core/json";
 import type { Rejection } from "../rejections";
@@ -61,11 +62,30 @@ describe("RejectionWire", () => {
       receivedType: "UnrecognizedRejection",
     });
     expect(RejectionWire.decode(parseJson('{"type":"unknownQueue"}'))).toStrictEqual({ type: "UnrecognizedRejection", receivedType: "unknownQueue" });
-    // An invalid field this build does not name is shown like a rejection it does not know.
-    expect(RejectionWire.decode(parseJson('{"type":"InvalidValue","field":"colour"}'))).toStrictEqual({
-      type: "UnrecognizedRejection",
-      receivedType: "InvalidValue",
-    });
+  });
+
+  it("keeps an invalid field this build does not name, and writes it back as it came", () => {
+    const text = '{"type":"InvalidValue","field":"colour"}';
+    expect(RejectionWire.decode(parseJson(text))).toStrictEqual({ type: "InvalidValue", field: "colour" });
+    expect(JSON.stringify(RejectionWire.encode(RejectionWire.decode(parseJson(text))))).toBe(text);
+  });
+
+  it("writes every rejection it reads in a form it reads back the same", () => {
+    const encoded = samples.map(([rejection]) => RejectionWire.encode(rejection));
+    const member = fc.constantFrom(...encoded).chain((object) => fc.tuple(fc.constant(object), fc.constantFrom(...Object.keys(object))));
+    fc.assert(
+      fc.property(member, fc.oneof(fc.string(), fc.jsonValue()), ([object, key], replacement) => {
+        let decoded: Rejection;
+        try {
+          decoded = RejectionWire.decode(parseJson(JSON.stringify({ ...object, [key]: replacement })));
+        } catch (error) {
+          if (error instanceof WireInvalid) return;
+          throw error;
+        }
+        expect(RejectionWire.decode(parseJson(JSON.stringify(RejectionWire.encode(decoded))))).toStrictEqual(decoded);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { allPermissions } from "../access/permission";
 import { counterStatuses, queueStatuses, tokenStatuses } from "../domain/enums";
 import type { Rejection, RejectionType } from "../rejections";
-import { invalidFields, rejectionTypes } from "../rejections";
+import { rejectionTypes } from "../rejections";
 import { WireReader, nameIn, type WireObject } from "./wire_reader";
 
 /** The kinds that have an object form; an `UnrecognizedRejection` travels as the kind it holds. */
@@ -127,12 +127,10 @@ export const RejectionWire = {
       }
       case "PrefixTaken":
         return { type, prefix: r.string("prefix") };
-      case "InvalidValue": {
-        // The engine names five fields. A field a newer hub added is shown like any rejection
-        // this build does not know, rather than failing the whole reply.
-        const field = nameIn(invalidFields, r.string("field"));
-        return field === undefined ? { type: "UnrecognizedRejection", receivedType: type } : { type, field };
-      }
+      case "InvalidValue":
+        // Any text: a field a newer hub checks is still an invalid value, and is written back
+        // as it came rather than as a kind this build would then refuse to read.
+        return { type, field: r.string("field") };
       default: {
         const _never: never = type;
         return _never;

@@ -57,6 +57,10 @@ describe("WireReader", () => {
     ['{"at":17}', "at should be a time", (r) => r.time()],
     ['{"at":"2025-02-30T09:05:00Z"}', "at should be a time", (r) => r.time()],
     ['{"at":"yesterday"}', "at should be a time", (r) => r.time()],
+    // Instants are whole microseconds kept exact in a double: 1684-07-28 to 2255-06-05 and no further.
+    ['{"at":"2255-06-05T23:47:34.740992Z"}', "at should be a time", (r) => r.time()],
+    ['{"at":"1684-07-28T00:12:25.259008Z"}', "at should be a time", (r) => r.time()],
+    ['{"at":"9999-12-31T23:59:59Z"}', "at should be a time", (r) => r.time()],
   ])("in %s gives %j", (json, message, read) => {
     expect(failure(() => read(reader(json)))).toBe(message);
   });
@@ -66,6 +70,9 @@ describe("WireReader", () => {
     expect(utc("2025-03-07T09:05:00.123456Z")).toBe("2025-03-07T09:05:00.123456Z");
     expect(utc("2025-03-07T09:05:00+01:00")).toBe("2025-03-07T08:05:00.000Z");
     expect(utc("2025-03-07T09:05:00")).toBe(timeText(instantFromMillis(new Date(2025, 2, 7, 9, 5, 0).getTime())));
+    // The first and the last instant kept.
+    expect(utc("1684-07-28T00:12:25.259009Z")).toBe("1684-07-28T00:12:25.259009Z");
+    expect(utc("2255-06-05T23:47:34.740991Z")).toBe("2255-06-05T23:47:34.740991Z");
   });
 
   it("writes its text form with the message in parentheses", () => {

@@ -67,6 +67,11 @@ export interface OperationContext {
   hostStaff(): HostStaffAccounts | undefined;
   /** Ends every LAN session of the person at this device's host. */
   endSessionsOf(personId: string): Promise<void>;
+  /**
+   * On the hub device, what follows an accepted access change: a suspended or removed member's
+   * sessions end, a removed member's sign-in goes. Never fails: the change stands either way.
+   */
+  settleAccessChange(command: AccessCommand): Promise<void>;
 
   // Posters.
 

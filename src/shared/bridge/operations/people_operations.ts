@@ -80,21 +80,13 @@ async function addPerson(context: OperationContext, { email, name, password, rol
 }
 
 /**
- * The access command as the profile's person. On the hub device, once a member is suspended or
- * removed, the person's LAN sessions end; a removed person's sign-in goes too. That clean-up
- * cannot undo the accepted change, so its failure does not change the result.
+ * The access command as the profile's person. On the hub device an accepted change is settled
+ * here (sessions and sign-ins of departing members); a remote hub settles its own.
  */
 async function changeAccess(context: OperationContext, command: AccessCommand): Promise<HubResult> {
   const result = await context.sendAccess(command);
   if (result.type !== "HubAccepted" || context.remoteStaff() !== undefined) return result;
-  if (command.type === "SuspendMember" || command.type === "RemoveMember") {
-    try {
-      await context.endSessionsOf(command.person);
-      if (command.type === "RemoveMember") await context.hostStaff()?.remove(command.person);
-    } catch (error) {
-      console.warn("Ending the sessions or the sign-in of a former member failed:", error instanceof Error ? error.name : typeof error);
-    }
-  }
+  await context.settleAccessChange(command);
   return result;
 }
 
