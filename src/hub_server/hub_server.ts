@@ -20,6 +20,8 @@ import { StaffSide } from "./staff_side";
 import { VISITOR_SECURITY_HEADERS, VisitorSide } from "./visitor_side";
 
 export const HEARTBEAT_MS = 20_000;
+/** The staff port adds nothing to the JSON headers of its own replies. */
+const STAFF_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 /** How long a client may take to send a request's head, and the whole request. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -107,6 +109,9 @@ export class HubServer {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+      // Node answers an HTTP/1.1 request without Host by itself, with a bare 400 and none of the
+      // port's headers; `_serve` answers it as every other unreadable request instead.
+      requireHostHeader: false,
     };
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
@@ -134,13 +139,15 @@ export class HubServer {
     this._started = true;
     try {
       const staff = https.createServer({ ...this._securityContext, ...this._listenerLimits, requestCert: false }, (request, response) =>
-        this._serve(this._parts.staff, request, response),
+        this._serve(this._parts.staff, request, response, STAFF_HEADERS),
       );
       staff.on("clientError", (error: Error, socket) => answerClientError(error, socket));
       staff.on("connect", (_request, socket) => answerConnect(socket));
       this._staffListener = staff;
       await listen(staff, address, staffPort);
-      const visitor = http.createServer(this._listenerLimits, (request, response) => this._serve(this._parts.visitor, request, response));
+      const visitor = http.createServer(this._listenerLimits, (request, response) =>
+        this._serve(this._parts.visitor, request, response, VISITOR_SECURITY_HEADERS),
+      );
       visitor.on("clientError", (error: Error, socket) => answerClientError(error, socket, VISITOR_SECURITY_HEADERS));
       visitor.on("connect", (_request, socket) => answerConnect(socket, VISITOR_SECURITY_HEADERS));
       this._visitorListener = visitor;
@@ -189,7 +196,17 @@ export class HubServer {
     if (visitor !== undefined) await closeForcibly(visitor);
   }
 
-  private _serve(handler: HubRequestHandler | undefined, request: http.IncomingMessage, response: http.ServerResponse): void {
+  private _serve(
+    handler: HubRequestHandler | undefined,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    portHeaders: Readonly<Record<string, string>>,
+  ): void {
+    if (lacksRequiredHost(request)) {
+      response.shouldKeepAlive = false;
+      writeJson(response, 400, { code: "bad_request" }, portHeaders);
+      return;
+    }
     const serve = handler ?? notFound;
     Promise.resolve()
       .then(() => serve(this, request, response))
@@ -216,6 +233,12 @@ export class HubServer {
       // A failing report has nowhere else to go.
     }
   }
+}
+
+/** HTTP/1.1 makes the Host header mandatory; an HTTP/1.0 request may leave it out. */
+function lacksRequiredHost(request: http.IncomingMessage): boolean {
+  const laterThan10 = request.httpVersionMajor > 1 || (request.httpVersionMajor === 1 && request.httpVersionMinor >= 1);
+  return laterThan10 && request.headers.host === undefined;
 }
 
 function notFound(_server: HubServer, _request: http.IncomingMessage, response: http.ServerResponse): void {
