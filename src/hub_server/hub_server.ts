@@ -10,6 +10,8 @@ import * as https from "node:https";
 import type { SecureContextOptions } from "node:tls";
 import type { Hub } from "../hub/hub";
 import { answerClientError, answerConnect } from "../http/client_error_reply";
+import { ConnectionBudget, type ConnectionCaps, capConnections, connectionCapsFor } from "../http/connection_caps";
+import { limitTimeToFirstRequest } from "../http/first_request_deadline";
 import type { RequestHandler } from "../http/guard";
 import { writeJson } from "../http/json_reply";
 import { boundPort, closeForcibly, listen } from "../http/listener";
@@ -25,6 +27,8 @@ const STAFF_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 /** How long a client may take to send a request's head, and the whole request. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** How long a new connection may take to finish its TLS handshake, and then to begin its first request. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
 
 /** Serves one request of a port: the guard around that port's router. */
 export type HubRequestHandler = RequestHandler<HubServer>;
@@ -65,6 +69,12 @@ export interface HubServerOptions {
    * is not limited by them); shorter only in tests.
    */
   readonly requestTimeouts?: { readonly headersMs: number; readonly requestMs: number };
+  /**
+   * The connections both ports together hold open, overall and per address (default: from the
+   * process's file limit, see `connectionCapsFor`), and the handshake deadline (default 10
+   * seconds); each changed only in tests.
+   */
+  readonly connectionLimits?: Partial<ConnectionCaps> & { readonly handshakeMs?: number };
 }
 
 export class HubServer {
@@ -85,6 +95,9 @@ export class HubServer {
   private readonly _securityContext: SecureContextOptions;
   private readonly _parts: HubServerParts;
   private readonly _listenerLimits: http.ServerOptions;
+  private readonly _handshakeMs: number;
+  // One budget for both ports: a flood on either takes places from the same share of the file limit.
+  private readonly _connections: ConnectionBudget;
   private _staffListener: https.Server | undefined;
   private _visitorListener: http.Server | undefined;
   private _subscription: Subscription | undefined;
@@ -113,6 +126,9 @@ export class HubServer {
       // port's headers; `_serve` answers it as every other unreadable request instead.
       requireHostHeader: false,
     };
+    const { handshakeMs = HANDSHAKE_TIMEOUT_MS, ...caps } = options.connectionLimits ?? {};
+    this._handshakeMs = handshakeMs;
+    this._connections = new ConnectionBudget({ ...connectionCapsFor(), ...caps });
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
     this.staffSide = new StaffSide(options.hub, options.sessions, now);
@@ -138,11 +154,13 @@ export class HubServer {
     if (this._started) throw new Error("The hub server is already started; close it before starting it again");
     this._started = true;
     try {
-      const staff = https.createServer({ ...this._securityContext, ...this._listenerLimits, requestCert: false }, (request, response) =>
-        this._serve(this._parts.staff, request, response, STAFF_HEADERS),
+      const staff = https.createServer(
+        { ...this._securityContext, ...this._listenerLimits, handshakeTimeout: this._handshakeMs, requestCert: false },
+        (request, response) => this._serve(this._parts.staff, request, response, STAFF_HEADERS),
       );
       staff.on("clientError", (error: Error, socket) => answerClientError(error, socket));
       staff.on("connect", (_request, socket) => answerConnect(socket));
+      this._limitConnections(staff);
       this._staffListener = staff;
       await listen(staff, address, staffPort);
       const visitor = http.createServer(this._listenerLimits, (request, response) =>
@@ -150,6 +168,7 @@ export class HubServer {
       );
       visitor.on("clientError", (error: Error, socket) => answerClientError(error, socket, VISITOR_SECURITY_HEADERS));
       visitor.on("connect", (_request, socket) => answerConnect(socket, VISITOR_SECURITY_HEADERS));
+      this._limitConnections(visitor);
       this._visitorListener = visitor;
       await listen(visitor, address, visitorPort);
     } catch (error) {
@@ -194,6 +213,12 @@ export class HubServer {
     this._visitorListener = undefined;
     if (staff !== undefined) await closeForcibly(staff);
     if (visitor !== undefined) await closeForcibly(visitor);
+  }
+
+  /** A listener takes connections within the ports' shared caps, and drops those that never begin a request. */
+  private _limitConnections(listener: http.Server | https.Server): void {
+    capConnections(listener, this._connections);
+    limitTimeToFirstRequest(listener, this._handshakeMs);
   }
 
   private _serve(
