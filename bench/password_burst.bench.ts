@@ -84,7 +84,7 @@ export async function run(): Promise<BenchTable[]> {
     for (let i = 0; i < ROUNDS * 3; i++) floors.push(await timedWrite(path));
     const floor = median(floors);
     const rows = [
-      await measure(path, "worker thread (PasswordHasher.verify)", () => Array.from({ length: BURST }, (_, i) => hasher.verify("guess " + i, stored)), floor),
+      await measure(path, "worker pool (PasswordHasher.verify)", () => Array.from({ length: BURST }, (_, i) => hasher.verify("guess " + i, stored)), floor),
       await measure(path, "libuv pool (crypto.pbkdf2)", () => Array.from({ length: BURST }, (_, i) => libuvPbkdf2("guess " + i)), floor),
     ];
     return [

@@ -1,6 +1,7 @@
 import * as http from "node:http";
 import * as https from "node:https";
 import * as net from "node:net";
+import * as tls from "node:tls";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub } from "../hub/hub";
@@ -185,6 +186,46 @@ describe("HubServer.close", () => {
     await silentClosed;
     expect(Date.now() - started).toBeLessThan(2000);
     agent.destroy();
+  });
+});
+
+describe("requests the HTTP layer refuses", () => {
+  /** Sends `head` on a fresh connection and gives everything the server wrote before it closed. */
+  function exchangeRaw(socket: net.Socket, head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+      socket.on("error", reject);
+      socket.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    ["staff", (s: HubServer) => tls.connect({ host: "127.0.0.1", port: s.staffPort, rejectUnauthorized: false }), {}],
+    [
+      "visitor",
+      (s: HubServer) => net.connect(s.visitorPort, "127.0.0.1"),
+      { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" },
+    ],
+  ])("answers an HTTP/1.1 request without Host on the %s port with JSON 400 and the port's headers", async (_port, connect, portHeaders) => {
+    const hubServer = await build({ staff: (_s, _req, res) => void res.end("ok"), visitor: (_s, _req, res) => void res.end("ok") });
+    await hubServer.start("127.0.0.1");
+    const text = await exchangeRaw(connect(hubServer), "GET /v1/info HTTP/1.1\r\nconnection: keep-alive\r\n\r\n");
+    const [head = "", body] = text.split("\r\n\r\n");
+    const [statusLine, ...lines] = head.split("\r\n");
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]));
+    expect(statusLine).toBe("HTTP/1.1 400 Bad Request");
+    expect(body).toBe(JSON.stringify({ code: "bad_request" }));
+    expect(headers).toMatchObject({ ...portHeaders, "content-type": "application/json; charset=utf-8", "cache-control": "no-store", connection: "close" });
+  });
+
+  it("serves an HTTP/1.0 request without Host, which that version allows", async () => {
+    const hubServer = await build({ visitor: (_s, _req, res) => void res.end("ok") });
+    await hubServer.start("127.0.0.1");
+    const text = await exchangeRaw(net.connect(hubServer.visitorPort, "127.0.0.1"), "GET / HTTP/1.0\r\n\r\n");
+    expect(text.startsWith("HTTP/1.1 200 OK")).toBe(true);
+    expect(text.endsWith("\r\n\r\nok")).toBe(true);
   });
 });
 

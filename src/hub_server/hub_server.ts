@@ -10,6 +10,8 @@ import * as https from "node:https";
 import type { SecureContextOptions } from "node:tls";
 import type { Hub } from "../hub/hub";
 import { answerClientError, answerConnect } from "../http/client_error_reply";
+import { ConnectionBudget, type ConnectionCaps, capConnections, connectionCapsFor } from "../http/connection_caps";
+import { limitTimeToFirstRequest } from "../http/first_request_deadline";
 import type { RequestHandler } from "../http/guard";
 import { writeJson } from "../http/json_reply";
 import { boundPort, closeForcibly, listen } from "../http/listener";
@@ -20,9 +22,13 @@ import { StaffSide } from "./staff_side";
 import { VISITOR_SECURITY_HEADERS, VisitorSide } from "./visitor_side";
 
 export const HEARTBEAT_MS = 20_000;
+/** The staff port adds nothing to the JSON headers of its own replies. */
+const STAFF_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 /** How long a client may take to send a request's head, and the whole request. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** How long a new connection may take to finish its TLS handshake, and then to begin its first request. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
 
 /** Serves one request of a port: the guard around that port's router. */
 export type HubRequestHandler = RequestHandler<HubServer>;
@@ -63,6 +69,12 @@ export interface HubServerOptions {
    * is not limited by them); shorter only in tests.
    */
   readonly requestTimeouts?: { readonly headersMs: number; readonly requestMs: number };
+  /**
+   * The connections both ports together hold open, overall and per address (default: from the
+   * process's file limit, see `connectionCapsFor`), and the handshake deadline (default 10
+   * seconds); each changed only in tests.
+   */
+  readonly connectionLimits?: Partial<ConnectionCaps> & { readonly handshakeMs?: number };
 }
 
 export class HubServer {
@@ -83,6 +95,9 @@ export class HubServer {
   private readonly _securityContext: SecureContextOptions;
   private readonly _parts: HubServerParts;
   private readonly _listenerLimits: http.ServerOptions;
+  private readonly _handshakeMs: number;
+  // One budget for both ports: a flood on either takes places from the same share of the file limit.
+  private readonly _connections: ConnectionBudget;
   private _staffListener: https.Server | undefined;
   private _visitorListener: http.Server | undefined;
   private _subscription: Subscription | undefined;
@@ -107,7 +122,13 @@ export class HubServer {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+      // Node answers an HTTP/1.1 request without Host by itself, with a bare 400 and none of the
+      // port's headers; `_serve` answers it as every other unreadable request instead.
+      requireHostHeader: false,
     };
+    const { handshakeMs = HANDSHAKE_TIMEOUT_MS, ...caps } = options.connectionLimits ?? {};
+    this._handshakeMs = handshakeMs;
+    this._connections = new ConnectionBudget({ ...connectionCapsFor(), ...caps });
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
     this.staffSide = new StaffSide(options.hub, options.sessions, now);
@@ -133,16 +154,21 @@ export class HubServer {
     if (this._started) throw new Error("The hub server is already started; close it before starting it again");
     this._started = true;
     try {
-      const staff = https.createServer({ ...this._securityContext, ...this._listenerLimits, requestCert: false }, (request, response) =>
-        this._serve(this._parts.staff, request, response),
+      const staff = https.createServer(
+        { ...this._securityContext, ...this._listenerLimits, handshakeTimeout: this._handshakeMs, requestCert: false },
+        (request, response) => this._serve(this._parts.staff, request, response, STAFF_HEADERS),
       );
       staff.on("clientError", (error: Error, socket) => answerClientError(error, socket));
       staff.on("connect", (_request, socket) => answerConnect(socket));
+      this._limitConnections(staff);
       this._staffListener = staff;
       await listen(staff, address, staffPort);
-      const visitor = http.createServer(this._listenerLimits, (request, response) => this._serve(this._parts.visitor, request, response));
+      const visitor = http.createServer(this._listenerLimits, (request, response) =>
+        this._serve(this._parts.visitor, request, response, VISITOR_SECURITY_HEADERS),
+      );
       visitor.on("clientError", (error: Error, socket) => answerClientError(error, socket, VISITOR_SECURITY_HEADERS));
       visitor.on("connect", (_request, socket) => answerConnect(socket, VISITOR_SECURITY_HEADERS));
+      this._limitConnections(visitor);
       this._visitorListener = visitor;
       await listen(visitor, address, visitorPort);
     } catch (error) {
@@ -189,7 +215,23 @@ export class HubServer {
     if (visitor !== undefined) await closeForcibly(visitor);
   }
 
-  private _serve(handler: HubRequestHandler | undefined, request: http.IncomingMessage, response: http.ServerResponse): void {
+  /** A listener takes connections within the ports' shared caps, and drops those that never begin a request. */
+  private _limitConnections(listener: http.Server | https.Server): void {
+    capConnections(listener, this._connections);
+    limitTimeToFirstRequest(listener, this._handshakeMs);
+  }
+
+  private _serve(
+    handler: HubRequestHandler | undefined,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    portHeaders: Readonly<Record<string, string>>,
+  ): void {
+    if (lacksRequiredHost(request)) {
+      response.shouldKeepAlive = false;
+      writeJson(response, 400, { code: "bad_request" }, portHeaders);
+      return;
+    }
     const serve = handler ?? notFound;
     Promise.resolve()
       .then(() => serve(this, request, response))
@@ -216,6 +258,12 @@ export class HubServer {
       // A failing report has nowhere else to go.
     }
   }
+}
+
+/** HTTP/1.1 makes the Host header mandatory; an HTTP/1.0 request may leave it out. */
+function lacksRequiredHost(request: http.IncomingMessage): boolean {
+  const laterThan10 = request.httpVersionMajor > 1 || (request.httpVersionMajor === 1 && request.httpVersionMinor >= 1);
+  return laterThan10 && request.headers.host === undefined;
 }
 
 function notFound(_server: HubServer, _request: http.IncomingMessage, response: http.ServerResponse): void {

@@ -1,7 +1,9 @@
 import { execFile } from "node:child_process";
+import { pbkdf2Sync, randomBytes } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { PasswordHasher } from "./password_hasher";
+import { DerivationPool, MAX_DERIVATION_WORKERS, PasswordHasher } from "./password_hasher";
 
 const run = promisify(execFile);
 
@@ -85,6 +87,23 @@ describe("PasswordHasher", () => {
     expect(stored.split("$")[1]).toBe("1");
     expect(await hasher.verify(password, stored)).toBe(true);
     expect(new PasswordHasher(10_000_000).iterations).toBe(10_000_000);
+  });
+});
+
+describe("the derivation pool", () => {
+  it("starts as many workers as there are cores, at most four", () => {
+    expect(new DerivationPool().size).toBe(Math.min(MAX_DERIVATION_WORKERS, availableParallelism()));
+  });
+
+  it("runs a burst on every worker at once, and answers each derivation with its own key", async () => {
+    const pool = new DerivationPool(3);
+    const salt = randomBytes(16);
+    const passwords = Array.from({ length: 7 }, (_, i) => "password " + String(i));
+    const keys = Promise.all(passwords.map((each) => pool.derive(each, salt, 1000)));
+    expect(pool.busyWorkers).toBe(3);
+    const expected = passwords.map((each) => Buffer.from(pbkdf2Sync(each, salt, 1000, 32, "sha256")));
+    expect((await keys).map((key) => Buffer.from(key))).toEqual(expected);
+    expect(pool.busyWorkers).toBe(0);
   });
 });
 

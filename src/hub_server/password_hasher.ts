@@ -2,9 +2,11 @@
 //
 // Key derivation is deliberately slow, so it never runs on the event loop; and it does not run
 // on libuv's thread pool either, because the hub's file writes and fsyncs wait in that same small
-// pool: a burst of sign-ins would hold up a save. All derivations go to one worker thread of
-// their own, one after another.
+// pool: a burst of sign-ins would hold up a save. Derivations go to a small pool of worker
+// threads of their own, as many as there are cores and at most four, so a burst of sign-ins is
+// checked side by side while cores remain for the event loop and the file system.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
 export const HASH_SCHEME = "pbkdf2-sha256";
@@ -119,6 +121,11 @@ type WorkerReply = { readonly id: number; readonly key: Uint8Array } | { readonl
 
 /** One worker thread that derives keys in the order they were asked for. */
 class DerivationWorker {
+  /** Derivations asked of this worker and not yet answered. */
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
   private _worker: Worker | undefined;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 0;
@@ -168,7 +175,35 @@ class DerivationWorker {
   }
 }
 
-const sharedWorker = new DerivationWorker();
+/** The most worker threads a pool starts, however many cores there are. */
+export const MAX_DERIVATION_WORKERS = 4;
 
-/** The production deriver: the process's one key-derivation worker thread. */
-export const deriveOnWorker: KeyDeriver = (password, salt, iterations) => sharedWorker.derive(password, salt, iterations);
+/** Worker threads that share the derivations out, each new one to the least busy. */
+export class DerivationPool {
+  private readonly _workers: readonly DerivationWorker[];
+
+  constructor(size: number = Math.min(MAX_DERIVATION_WORKERS, availableParallelism())) {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError("a derivation pool needs at least one worker");
+    // Each thread starts with its first derivation, so an idle pool costs nothing.
+    this._workers = Array.from({ length: size }, () => new DerivationWorker());
+  }
+
+  get size(): number {
+    return this._workers.length;
+  }
+
+  /** How many workers hold a derivation not yet answered. */
+  get busyWorkers(): number {
+    return this._workers.filter((worker) => worker.pendingCount > 0).length;
+  }
+
+  readonly derive: KeyDeriver = (password, salt, iterations) => {
+    const leastBusy = this._workers.reduce((least, worker) => (worker.pendingCount < least.pendingCount ? worker : least));
+    return leastBusy.derive(password, salt, iterations);
+  };
+}
+
+const sharedPool = new DerivationPool();
+
+/** The production deriver: the process's pool of key-derivation worker threads. */
+export const deriveOnWorker: KeyDeriver = (password, salt, iterations) => sharedPool.derive(password, salt, iterations);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AttemptLimiter } from "./attempt_limiter";
+import { AttemptLimiter, type AttemptTurn } from "./attempt_limiter";
 import { RateWindow } from "./rate_window";
 
 const start = Date.UTC(2025, 2, 7, 9, 0, 0);
@@ -33,6 +33,50 @@ describe("AttemptLimiter", () => {
     expect(limiter.isLocked("k")).toBe(false);
     for (let i = 0; i < 4; i++) limiter.fail("k");
     expect(limiter.isLocked("k")).toBe(false);
+  });
+});
+
+describe("AttemptLimiter.begin", () => {
+  type Outcome = "waiting" | "admitted" | "locked";
+  /** Starts an attempt and follows it: what it has come to so far, and its turn once admitted. */
+  function follow(limiter: AttemptLimiter, keys: readonly string[]): { outcome: () => Outcome; finish: (succeeded: boolean) => void } {
+    let outcome: Outcome = "waiting";
+    let turn: AttemptTurn | undefined;
+    void limiter.begin(keys).then((admission) => {
+      outcome = admission.kind;
+      if (admission.kind === "admitted") turn = admission.turn;
+    });
+    return {
+      outcome: () => outcome,
+      finish: (succeeded) => {
+        if (turn === undefined) throw new Error("not admitted");
+        turn.finish(succeeded);
+      },
+    };
+  }
+  const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+  it("checks at most as many attempts at once as a key has failures left, and lets the others wait", async () => {
+    const limiter = new AttemptLimiter(() => start);
+    limiter.fail("email:a");
+    const attempts = Array.from({ length: 6 }, () => follow(limiter, ["email:a", "ip:1"]));
+    await settle();
+    expect(attempts.map((each) => each.outcome())).toEqual(["admitted", "admitted", "admitted", "admitted", "waiting", "waiting"]);
+    // A success frees its place and clears the failure: both waiting attempts are admitted.
+    attempts[0]!.finish(true);
+    await settle();
+    expect(attempts.map((each) => each.outcome()).slice(4)).toEqual(["admitted", "admitted"]);
+    expect(follow(limiter, ["email:other", "ip:1"]).outcome()).toBe("waiting"); // the address is full too
+  });
+
+  it("answers the waiting attempts locked once the checks under way have failed", async () => {
+    const limiter = new AttemptLimiter(() => start + 1_000);
+    const attempts = Array.from({ length: 8 }, () => follow(limiter, ["email:a"]));
+    await settle();
+    for (const each of attempts.slice(0, 5)) each.finish(false);
+    await settle();
+    expect(attempts.map((each) => each.outcome()).slice(5)).toEqual(["locked", "locked", "locked"]);
+    expect(await limiter.begin(["ip:2", "email:a"])).toStrictEqual({ kind: "locked", retryAfterSeconds: 900 });
   });
 });
 

@@ -74,6 +74,8 @@ export interface StaffApi {
 }
 
 export interface StaffApiOptions {
+  /** Makes and checks the accounts' hashes (default: one iteration on the worker). */
+  readonly hasher?: PasswordHasher;
   readonly heartbeatMs?: number;
   readonly bodyTimeoutMs?: number;
   readonly requestTimeouts?: { readonly headersMs: number; readonly requestMs: number };
@@ -87,7 +89,7 @@ export async function startStaffApi(options: StaffApiOptions = {}): Promise<Staf
   const store = new FileHubStore(dir.path);
   const hub = await Hub.open(engineWith(clock), () => seed(clock), store, clock);
   const sessions = await SessionRegistry.open(new FileCredentialStore(dir.path + "/sessions.json"), now);
-  const directory = await StaffDirectory.open(new FileCredentialStore(dir.path + "/staff.json"), hasher);
+  const directory = await StaffDirectory.open(new FileCredentialStore(dir.path + "/staff.json"), options.hasher ?? hasher);
   for (const name of Object.keys(people) as PersonName[]) await directory.add(emailOf(name), people[name], name, passwordOf(name));
   const failures: unknown[] = [];
   const server = new HubServer({

@@ -3,6 +3,7 @@ import { mkdir } from "node:fs/promises";
 import * as tls from "node:tls";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { issue } from "../hub/hub.fixture";
+import { PasswordHasher, deriveOnWorker } from "./password_hasher";
 import { type StaffApi, emailOf, passwordOf, people, startStaffApi } from "./staff_api.fixture";
 
 let api: StaffApi;
@@ -202,6 +203,30 @@ describe("sign-in", () => {
     const statuses = replies.map((reply) => reply.status).sort();
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it("lets correct sign-ins sent all at once all through, and locks none of their keys", async () => {
+    // Derivations are held once the burst starts, so every sign-in of it arrives while the first
+    // ones are still being checked; a short real wait lets the rest of the burst come in.
+    let holding = false;
+    const held: (() => void)[] = [];
+    const hasher = new PasswordHasher(1, async (password, salt, iterations) => {
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      return deriveOnWorker(password, salt, iterations);
+    });
+    await api.close();
+    api = await startStaffApi({ hasher });
+    holding = true;
+    const burst = Promise.all(Array.from({ length: 16 }, () => attempt(emailOf("operator"), passwordOf("operator"))));
+    while (held.length < 5) await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    holding = false;
+    for (const release of held.splice(0)) release();
+    const replies = await burst;
+    expect(replies.map((reply) => reply.status)).toEqual(Array<number>(16).fill(200));
+    // Nothing was left counted: four guesses still leave room for the right password.
+    for (let i = 0; i < 4; i++) expect((await attempt(emailOf("operator"), "wrong")).status).toBe(401);
+    expect((await attempt(emailOf("operator"), passwordOf("operator"))).status).toBe(200);
   });
 });
 

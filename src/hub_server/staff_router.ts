@@ -110,18 +110,20 @@ class StaffRoute {
     const deviceName = body.string("deviceName");
     const limiter = this._server.staffSide.signInLimiter;
     const keys = ["email:" + email, "ip:" + (this._request.socket.remoteAddress ?? "unknown")];
-    for (const key of keys) {
-      const wait = limiter.retryAfterSeconds(key);
-      if (wait !== undefined) throw new HttpError(429, { code: "locked", retryAfterSeconds: wait }, { "retry-after": String(wait) });
+    const admission = await limiter.begin(keys);
+    if (admission.kind === "locked") {
+      const wait = admission.retryAfterSeconds;
+      throw new HttpError(429, { code: "locked", retryAfterSeconds: wait }, { "retry-after": String(wait) });
     }
-    // Counted before the slow check rather than after it: otherwise a burst of guesses sent at
-    // once would all pass the lock test while the first of them is still being checked.
-    for (const key of keys) limiter.fail(key);
-    const account = await this._server.staffDirectory.verify(email, password);
-    if (account === undefined || !isActive(this._server.hub.access.member(account.id))) {
-      throw new HttpError(401, { code: "invalid_credentials" });
+    // The right password of a person who may not act is a failure like a wrong one.
+    let account: StaffAccount | undefined;
+    try {
+      const verified = await this._server.staffDirectory.verify(email, password);
+      if (verified !== undefined && isActive(this._server.hub.access.member(verified.id))) account = verified;
+    } finally {
+      admission.turn.finish(account !== undefined);
     }
-    for (const key of keys) limiter.succeed(key);
+    if (account === undefined) throw new HttpError(401, { code: "invalid_credentials" });
     const { session, token } = await this._server.sessions.start(account.id, deviceName);
     writeJson(this._response, 200, {
       token,
