@@ -27,6 +27,9 @@ export class StaffDirectory {
   private _decoy: Promise<string> | undefined;
   // Changes run one at a time, each from the map its predecessor left, so none is lost.
   private _turn: Promise<unknown> = Promise.resolve();
+  // The e-mails of adds whose hash is still being made. Hashes finish in any order on the
+  // derivation pool, so the add asked for first must hold its address from the start.
+  private readonly _adding = new Set<string>();
 
   private constructor(
     private readonly _store: CredentialStore,
@@ -62,14 +65,19 @@ export class StaffDirectory {
   /** Stores a new account; fails with `EmailTaken` when the e-mail address is in use. */
   async add(email: string, id: string, name: string, password: string): Promise<StaffAccount> {
     const normalized = StaffDirectory.normalize(email);
-    if (findByEmail(this._accounts, normalized) !== undefined) throw new EmailTaken(normalized);
-    const passwordHash = await this._hasher.hash(password);
-    const account: StaffAccount = Object.freeze({ id, name: name.trim(), email: normalized, passwordHash });
-    return this._change((current) => {
-      // Checked again: another add may have taken the address while the hash was made.
-      if (findByEmail(current, normalized) !== undefined) throw new EmailTaken(normalized);
-      return { next: new Map(current).set(id, account), result: account };
-    });
+    if (this._adding.has(normalized) || findByEmail(this._accounts, normalized) !== undefined) throw new EmailTaken(normalized);
+    this._adding.add(normalized);
+    try {
+      const passwordHash = await this._hasher.hash(password);
+      const account: StaffAccount = Object.freeze({ id, name: name.trim(), email: normalized, passwordHash });
+      return await this._change((current) => {
+        // Checked again: the address may have been taken by another way meanwhile.
+        if (findByEmail(current, normalized) !== undefined) throw new EmailTaken(normalized);
+        return { next: new Map(current).set(id, account), result: account };
+      });
+    } finally {
+      this._adding.delete(normalized);
+    }
   }
 
   /** Removes the account if there is one; writes nothing otherwise. */
