@@ -5,37 +5,24 @@
 // accepted. Killed during a backup restore, it comes up with either the state before the restore
 // or the restored one, and the state before is kept in a safety backup either way.
 // (faults_app_setup.test.ts kills it during its first setup.) `NELVO_LONG=1` kills it more often.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import * as http from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { EngineState } from "../src/engine/domain/engine_state";
 import type { TokenStatus } from "../src/engine/domain/enums";
 import { SnapshotCodec } from "../src/engine/snapshot/snapshot_codec";
-import { type KillableApp, startKillableApp, stateOf, visitorPortOf } from "./support/reliability_app";
+import { type KillableApp, killableAppEachTest, stateOf, visitorPortOf } from "./support/reliability_app";
 import { phoneAddress } from "./support/reliability_http";
 
 const LONG = process.env["NELVO_LONG"] === "1";
 const KILLS = LONG ? 12 : 3;
 
-let dataDir: string;
-let app: KillableApp | undefined;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "nelvo-kill-"));
-});
-
-afterEach(async () => {
-  await app?.kill();
-  app = undefined;
-  await rm(dataDir, { recursive: true, force: true });
-});
+const apps = killableAppEachTest();
 
 /** A set-up app, ready and hosting, with every counter open. */
 async function setUpApp(): Promise<{ app: KillableApp; visitorPort: number; state: EngineState }> {
-  const started = await startKillableApp(dataDir);
-  app = started;
+  const started = await apps.start();
   expect((await started.settledView()).phase).toBe("ClientNeedsSetup");
   const setup = await started.call("completeSetup", { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" });
   expect(setup.status).toBe(200);
@@ -135,7 +122,7 @@ describe("the app killed with SIGKILL", () => {
       load.stop();
       await load.done;
 
-      running = app = await startKillableApp(dataDir);
+      running = await apps.start();
       const view = await running.settledView({ hosting: true });
       expect(view.phase).toBe("ClientReady");
       state = stateOf(view);
@@ -145,7 +132,6 @@ describe("the app killed with SIGKILL", () => {
     expect(acknowledged.tickets.size).toBeGreaterThan(KILLS);
     expect(acknowledged.reached.size).toBeGreaterThan(0);
     expect(await running.stop()).toBe(0);
-    app = undefined;
   });
 
   it("comes back ready, with the state before or after the restore and a safety backup, after a kill during a restore", { timeout: LONG ? 600_000 : 120_000 }, async () => {
@@ -169,7 +155,7 @@ describe("the app killed with SIGKILL", () => {
       await running.kill();
       await restoring;
 
-      running = app = await startKillableApp(dataDir);
+      running = await apps.start();
       const view = await running.settledView({ hosting: true });
       expect(view.phase).toBe("ClientReady");
       state = stateOf(view);
@@ -180,12 +166,11 @@ describe("the app killed with SIGKILL", () => {
       if (now.length < before.size) {
         const newest = view.backups[0];
         expect(newest).toBeDefined();
-        const safety = SnapshotCodec.decode(await readFile(join(dataDir, "backups", newest?.name ?? ""), "utf8"));
+        const safety = SnapshotCodec.decode(await readFile(join(apps.dataDir(), "backups", newest?.name ?? ""), "utf8"));
         expect([...safety.state.tokens.keys()].sort()).toEqual([...before].sort());
       }
       visitorPort = visitorPortOf(view);
     }
     expect(await running.stop()).toBe(0);
-    app = undefined;
   });
 });

@@ -1,41 +1,28 @@
 // The whole app killed outright (SIGKILL, as a power cut would: no handler runs) during its first
 // setup, then started again over the same data directory: it comes up asking for setup or ready,
 // and able to act either way. `NELVO_LONG=1` kills it more often.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type KillableApp, startKillableApp, stateOf } from "./support/reliability_app";
+import { rm } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { killableAppEachTest, stateOf } from "./support/reliability_app";
 
 const LONG = process.env["NELVO_LONG"] === "1";
 const KILLS = LONG ? 12 : 3;
 
-let dataDir: string;
-let app: KillableApp | undefined;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "nelvo-kill-"));
-});
-
-afterEach(async () => {
-  await app?.kill();
-  app = undefined;
-  await rm(dataDir, { recursive: true, force: true });
-});
+const apps = killableAppEachTest();
 
 describe("the app killed with SIGKILL during its first setup", () => {
   it("comes back asking for setup or ready, and able to act, after a kill during the first setup", { timeout: LONG ? 600_000 : 120_000 }, async () => {
     const setupArgs = { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" };
     for (let kill = 0; kill < KILLS; kill++) {
-      await rm(dataDir, { recursive: true, force: true });
-      let running = (app = await startKillableApp(dataDir));
+      await rm(apps.dataDir(), { recursive: true, force: true });
+      let running = await apps.start();
       expect((await running.settledView()).phase).toBe("ClientNeedsSetup");
       const setup = running.call("completeSetup", setupArgs).catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 60)));
       await running.kill();
       await setup;
 
-      running = app = await startKillableApp(dataDir);
+      running = await apps.start();
       let view = await running.settledView();
       expect(["ClientNeedsSetup", "ClientReady"]).toContain(view.phase);
       if (view.phase === "ClientNeedsSetup") {
@@ -49,6 +36,5 @@ describe("the app killed with SIGKILL during its first setup", () => {
       expect(opened.value).toMatchObject({ status: "accepted" });
       await running.kill();
     }
-    app = undefined;
   });
 });

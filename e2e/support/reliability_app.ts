@@ -3,7 +3,10 @@
 // would: bridge calls with the launch secret, the view stream, and the visitor port of the
 // pairing code the view shows.
 import { type ChildProcess, spawn } from "node:child_process";
-import { resolve } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { ViewStream, rawRequest } from "../../src/client/bridge/bridge.fixture";
 import type { EngineState } from "../../src/engine/domain/engine_state";
 import { SnapshotCodec } from "../../src/engine/snapshot/snapshot_codec";
@@ -100,6 +103,24 @@ export async function startKillableApp(dataDir: string): Promise<KillableApp> {
       return exited;
     },
   };
+}
+
+/**
+ * Registers, in the file or `describe` it is called in, a fresh data directory for each test,
+ * removed after it once the app last started over it is killed (if it still runs).
+ */
+export function killableAppEachTest(): { readonly dataDir: () => string; start(): Promise<KillableApp> } {
+  let dataDir = "";
+  let last: KillableApp | undefined;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "nelvo-kill-"));
+  });
+  afterEach(async () => {
+    await last?.kill();
+    last = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { dataDir: () => dataDir, start: async () => (last = await startKillableApp(dataDir)) };
 }
 
 /** The visitor port the view's pairing code names. */
