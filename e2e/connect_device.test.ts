@@ -11,6 +11,7 @@ import { PairingCode, presetRoles } from "../src/engine";
 import { tempDataDir } from "./support/app_process";
 import type { AppProcess } from "./support/app_process";
 import { openPage } from "./support/browser";
+import { portBelowEphemeralRange } from "./support/ports";
 import { browserSuite } from "./support/suite";
 import { callInWindow, openShellFromReady, setUpThroughWindow, shownPairingCode } from "./support/window";
 
@@ -27,9 +28,12 @@ interface Paired {
   readonly code: PairingCode;
 }
 
-/** A hub device set up through its window, with an operator account, showing its pairing code. */
+/**
+ * A hub device set up through its window, with an operator account, showing its pairing code. Its
+ * staff port is one no other program is given by chance once the hub is gone.
+ */
 async function hubWithOperator(): Promise<Paired> {
-  const hubDevice = await app();
+  const hubDevice = await suite.startApp({ shell: "desktop", staffPort: await portBelowEphemeralRange() });
   const { page: hub } = await openPage(suite.browser(), hubDevice.url);
   await setUpThroughWindow(hub, { organization: "Oak Street Clinic" });
   await openShellFromReady(hub);

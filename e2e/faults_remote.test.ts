@@ -19,6 +19,7 @@ import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { combineParts } from "../src/hub_server/server_parts";
 import { staffParts } from "../src/hub_server/staff_router";
 import { visitorParts } from "../src/hub_server/visitor_router";
+import { portBelowEphemeralRange } from "./support/ports";
 
 const EMAIL = "owner@example.org";
 const PASSWORD = "owner-password";
@@ -95,7 +96,8 @@ async function busyFirstHub(remote: RemoteHub): Promise<void> {
 
 describe("a paired device while the hub device restarts", () => {
   it("comes back by itself on the same ports and follows the new hub from its first version", async () => {
-    const first = await device.start({ staff: 0, visitor: 0 });
+    // Ports that no other program is given by chance while the hub device is away.
+    const first = await device.start({ staff: await portBelowEphemeralRange(), visitor: await portBelowEphemeralRange() });
     const remote = await pair(first);
     await busyFirstHub(remote);
     const versionBefore = remote.version;

@@ -78,8 +78,10 @@ describe("the join page with a tampered stored record", () => {
   it.each(tampered)("recovers to the form from $name, and a ticket can be taken", { timeout: 30_000 }, async ({ stored }) => {
     const { page, errors, foreign, urls } = await pageWithRecord(stored);
     try {
-      // Within one reconnect delay of the stream, not after it has kept failing.
-      await page.getByRole("button", { name: JOIN_TEXT }).waitFor({ timeout: 2_500 });
+      // Back at the first refusal: the ticket's stream was asked for once at most, not again and
+      // again after the reconnect delay.
+      await page.getByRole("button", { name: JOIN_TEXT }).waitFor({ timeout: 20_000 });
+      expect(urls.filter((url) => new URL(url).pathname.endsWith("/events")).length).toBeLessThanOrEqual(1);
       expect(await page.locator("img").count()).toBe(0);
       expect(await page.title()).toBe("Nelvo");
       await page.getByRole("button", { name: JOIN_TEXT }).click();

@@ -1,7 +1,6 @@
 // The join page in a real phone-sized Chromium, against the real hub server: a hub over a
 // temporary folder, hosted by the LAN hub host with the visitor parts, and staff acting on it.
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -14,6 +13,7 @@ import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub
 import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { visitorParts } from "../src/hub_server/visitor_router";
 import { launchChromium } from "./support/browser";
+import { portBelowEphemeralRange } from "./support/ports";
 
 const texts = {
   notFound: "We could not find this line. Check the QR code.",
@@ -51,18 +51,6 @@ function pharmacy(clock: ReturnType<typeof steppingClock>): Snapshot {
   return new Snapshot(clock.now(), EngineState.initial(queues, counters), Access.founded(owner));
 }
 
-/** A port that was free a moment ago, so the desk can come back on the port it had. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address !== null ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
-
 /** The hub device: its hub, hosted on loopback, and what its staff do at the counters. */
 class Desk {
   private constructor(
@@ -80,8 +68,9 @@ class Desk {
     const hub = await Hub.open(engineWith(clock), () => pharmacy(clock), new FileHubStore(dir.path), clock);
     const host = new LanHubHost({
       directory: join(dir.path, "hosting"),
-      staffPort: await freePort(),
-      visitorPort: await freePort(),
+      // The desk comes back on the ports it had after a drop.
+      staffPort: await portBelowEphemeralRange(),
+      visitorPort: await portBelowEphemeralRange(),
       hasher: new PasswordHasher(1000),
       addresses: () => Promise.resolve([]),
       bindAddress: "127.0.0.1",

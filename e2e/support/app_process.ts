@@ -19,6 +19,8 @@ export interface AppOptions {
   /** An existing data directory (a restart); a new temporary one when absent, removed on stop. */
   readonly dataDir?: string;
   readonly shell?: "mobile" | "desktop";
+  /** The LAN hub's staff port; one the system chooses when absent. */
+  readonly staffPort?: number;
   /** More command-line options. */
   readonly args?: readonly string[];
   /**
@@ -58,7 +60,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     "--data-dir",
     dataDir,
     "--staff-port",
-    "0",
+    String(options.staffPort ?? 0),
     "--visitor-port",
     "0",
     ...(options.shell === undefined ? [] : ["--shell", options.shell]),

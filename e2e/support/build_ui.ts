@@ -62,12 +62,18 @@ async function acquireLock(lock: string): Promise<void> {
   }
 }
 
+function upToDate(target: UiBuild): boolean {
+  return builtAt(target.stamp) > Math.max(...SOURCES.map(newestChange));
+}
+
 /** Builds `target` unless its folder is newer than every source. */
 async function ensureBuilt(target: UiBuild): Promise<void> {
+  // Most files of a run find the build up to date: they need not queue for the lock to see that.
+  if (upToDate(target)) return;
   await acquireLock(target.lock);
   try {
     const started = Date.now();
-    if (builtAt(target.stamp) > Math.max(...SOURCES.map(newestChange))) return;
+    if (upToDate(target)) return;
     const { build } = await import("vite");
     await build({
       configFile: join(ROOT, "vite.config.ts"),
