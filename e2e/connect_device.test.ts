@@ -67,10 +67,11 @@ async function connect(page: Page, code: PairingCode): Promise<void> {
   await page.getByRole("navigation").getByText("Connected to the queue device").waitFor({ timeout: 20_000 });
 }
 
-describe("connecting a second device", () => {
+// The cases start apps of their own and run side by side, each asserting with its own `expect`.
+describe.concurrent("connecting a second device", () => {
   it(
     "shows whom a pasted pairing code connects to, words a wrong password, and connects with the right one",
-    async () => {
+    async ({ expect }) => {
       const { hub, code } = await hubWithOperator();
       const staffDevice = await app();
       const { page, problems } = await openPage(suite.browser(), staffDevice.url);
@@ -97,7 +98,7 @@ describe("connecting a second device", () => {
 
   it(
     "says when the hub is gone, and after a restart without it offers to try again or connect elsewhere",
-    async () => {
+    async ({ expect }) => {
       const { hubDevice, hub, code } = await hubWithOperator();
       const dataDir = tempDataDir();
       try {

@@ -7,7 +7,7 @@ import "../src/hub/sha256_node";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { presetRoles, SnapshotCodec } from "../src/engine";
 import type { AppProcess } from "./support/app_process";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
@@ -36,10 +36,11 @@ function rowLine(page: Page, title: string): Promise<string | null> {
 const recallChoice = (page: Page) => page.getByRole("radiogroup", { name: "Recalls before a skip" });
 const chosenLimit = (page: Page) => recallChoice(page).getByRole("radio", { checked: true }).textContent();
 
-describe("the settings of the device that runs the queue", () => {
+// The cases start apps of their own and run side by side, each asserting with its own `expect`.
+describe.concurrent("the settings of the device that runs the queue", () => {
   it(
     "names the organization and where other devices connect, and saves a new recall limit in the hub",
-    async () => {
+    async ({ expect }) => {
       const { app, page, problems } = await device("desktop");
       await setUpThroughWindow(page, { organization: "Harbour Clinic" });
       await openShellFromReady(page);
@@ -77,7 +78,7 @@ describe("the settings of the device that runs the queue", () => {
 
   it(
     "on a phone says This phone and fits the window with the recall card open",
-    async () => {
+    async ({ expect }) => {
       const { page, problems } = await device("mobile");
       await setUpThroughWindow(page, { organization: "Harbour Clinic" });
       await openShellFromReady(page);
@@ -98,10 +99,10 @@ describe("the settings of the device that runs the queue", () => {
   );
 });
 
-describe("the settings of a paired phone", () => {
+describe.concurrent("the settings of a paired phone", () => {
   it(
     "shows the connection without the recall card, and disconnects only when confirmed",
-    async () => {
+    async ({ expect }) => {
       const hub = await device("desktop");
       await setUpThroughWindow(hub.page, { organization: "Harbour Clinic" });
       await openShellFromReady(hub.page);

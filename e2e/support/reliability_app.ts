@@ -6,12 +6,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterEach, beforeEach } from "vitest";
+import * as http from "node:http";
+import { afterEach, beforeEach, expect } from "vitest";
 import { ViewStream, rawRequest } from "../../src/client/bridge/bridge.fixture";
 import { PairingCode, SnapshotCodec } from "../../src/engine";
 import type { EngineState } from "../../src/engine";
 import type { ViewJson } from "../../src/shared/bridge/bridge_protocol";
 import { secretFromFragment } from "../../src/shared/bridge/bridge_protocol";
+import { phoneAddress } from "./reliability_http";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
@@ -108,7 +110,12 @@ export async function startKillableApp(dataDir: string): Promise<KillableApp> {
  * Registers, in the file or `describe` it is called in, a fresh data directory for each test,
  * removed after it once the app last started over it is killed (if it still runs).
  */
-export function killableAppEachTest(): { readonly dataDir: () => string; start(): Promise<KillableApp> } {
+export function killableAppEachTest(): {
+  readonly dataDir: () => string;
+  start(): Promise<KillableApp>;
+  /** A fresh app set up through the bridge with the pharmacy template, ready and hosting, with every counter open. */
+  startSetUp(): Promise<{ app: KillableApp; visitorPort: number; state: EngineState }>;
+} {
   let dataDir = "";
   let last: KillableApp | undefined;
   beforeEach(async () => {
@@ -119,7 +126,15 @@ export function killableAppEachTest(): { readonly dataDir: () => string; start()
     last = undefined;
     await rm(dataDir, { recursive: true, force: true });
   });
-  return { dataDir: () => dataDir, start: async () => (last = await startKillableApp(dataDir)) };
+  const start = async (): Promise<KillableApp> => (last = await startKillableApp(dataDir));
+  return {
+    dataDir: () => dataDir,
+    start,
+    startSetUp: async () => {
+      const app = await start();
+      return { app, ...(await setUpThroughBridge(app)) };
+    },
+  };
 }
 
 /** The visitor port the view's pairing code names. */
@@ -133,4 +148,39 @@ export function visitorPortOf(view: ViewJson): number {
 export function stateOf(view: { readonly hub: { readonly snapshot: string } | null }): EngineState {
   if (view.hub === null) throw new Error("the view holds no hub");
   return SnapshotCodec.decode(view.hub.snapshot).state;
+}
+
+/**
+ * Sets up a fresh app through the bridge with the pharmacy template and opens every counter; gives
+ * its visitor port and the hub's state once it is ready and hosting.
+ */
+async function setUpThroughBridge(app: KillableApp): Promise<{ visitorPort: number; state: EngineState }> {
+  expect((await app.settledView()).phase).toBe("ClientNeedsSetup");
+  const setup = await app.call("completeSetup", { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" });
+  expect(setup.status).toBe(200);
+  const view = await app.settledView({ hosting: true });
+  expect(view.phase).toBe("ClientReady");
+  for (const counter of stateOf(view).counterList()) {
+    const opened = await app.call("staff", { command: { type: "SetCounterStatus", counterId: counter.id, status: "open" } });
+    expect((opened.value as { status: string }).status).toBe("accepted");
+  }
+  return { visitorPort: visitorPortOf(view), state: stateOf(await app.settledView()) };
+}
+
+/** Joins from a phone of its own; the token id when the visitor was given a ticket. */
+export function joinQueue(visitorPort: number, n: number, queueId: string, serviceId: string): Promise<string | undefined> {
+  const body = JSON.stringify({ requestId: ("kill-request-" + String(n)).padEnd(32, "r"), joinKey: ("kill-key-" + String(n)).padEnd(48, "k"), serviceId, name: null });
+  return new Promise((resolve) => {
+    const request = http.request(
+      { host: "127.0.0.1", port: visitorPort, method: "POST", path: "/v1/public/queues/" + queueId + "/join", localAddress: phoneAddress(n, 3), agent: false, headers: { "content-type": "application/json" } },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+        response.on("end", () => resolve(response.statusCode === 201 ? (JSON.parse(text) as { tokenId: string }).tokenId : undefined));
+        response.on("error", () => resolve(undefined));
+      },
+    );
+    request.on("error", () => resolve(undefined));
+    request.end(body);
+  });
 }
