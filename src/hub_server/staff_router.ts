@@ -14,7 +14,7 @@ import { HttpError } from "../http/http_error";
 import { writeJson, writeJsonBytes, writeNoContent } from "../http/json_reply";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { resultObject } from "../shared/link/result_object";
-import { MIN_PASSWORD_LENGTH } from "../shared/link/staff_account_rules";
+import { MIN_PASSWORD_LENGTH, isValidNewAccount } from "../shared/link/staff_account_rules";
 import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
 import { settleAcceptedAccessChange } from "./access_aftermath";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
@@ -204,7 +204,7 @@ class StaffRoute {
     const name = body.string("name");
     const email = body.string("email");
     const password = body.string("password");
-    if (name.trim() === "" || !email.includes("@") || password.length < MIN_PASSWORD_LENGTH) throw invalid();
+    if (!isValidNewAccount(name, email, password)) throw invalid();
     const id = randomBytes(PERSON_ID_BYTES).toString("hex");
     const directory = this._server.staffDirectory;
     let account: StaffAccount;

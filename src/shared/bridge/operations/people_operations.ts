@@ -7,7 +7,7 @@ import { randomId } from "../../client/random_id";
 import type { AddStaffOutcome, StaffPerson } from "../../client/remote_hub_status";
 import { HubNotReached } from "../../link/hub_result";
 import type { HubResult } from "../../link/hub_result";
-import { MIN_PASSWORD_LENGTH } from "../../link/staff_account_rules";
+import { isValidNewAccount } from "../../link/staff_account_rules";
 import type { OperationContext } from "../operation_context";
 import { noArgs, op, texts } from "./operation";
 import type { NoArgs } from "./operation";
@@ -52,7 +52,7 @@ async function addPerson(context: OperationContext, { email, name, password, rol
   if (remote === undefined) {
     const accounts = context.hostStaff();
     if (accounts === undefined) return "notConfirmed";
-    if (name.trim() === "" || !email.includes("@") || password.length < MIN_PASSWORD_LENGTH) return "invalid";
+    if (!isValidNewAccount(name, email, password)) return "invalid";
     personId = randomId(12);
     try {
       if ((await accounts.add(email, personId, name, password)) === "emailTaken") return "emailTaken";
