@@ -79,10 +79,13 @@ describe("JoinPageStrings.forHeader", () => {
     ["empty", "", "en"],
     ["an exact tag, any letter case, around spaces", "  PT-br ;q=0.9", "pt-br"],
     ["a region falling back to its language", "de-AT,en;q=0.5", "de"],
-    ["the first entry that has a table, in the header's order", "fr-CA, it;q=0.9, de;q=0.1, en;q=0.05", "de"],
+    ["the best-weighted entry that has a table", "fr-CA, it;q=0.9, de;q=0.1, en;q=0.05", "de"],
     ["empty entries skipped", ",;q=1, ,de", "de"],
     ["a tag whose language has no table of its own", "pt-PT, pt", "en"],
     ["nothing known", "fr, ja", "en"],
+    ["a higher weight before an earlier entry", "en;q=0.5, de", "de"],
+    ["a weight of 0 refuses the language", "de;q=0, en;q=0.2", "en"],
+    ["the wildcard names no table", "*, de;q=0.5", "de"],
   ])("%s: %j picks %s", (_, header, language) => {
     const strings = JoinPageStrings.forHeader(header, tables);
     expect(strings.language).toBe(language);

@@ -1,5 +1,6 @@
 // The visitor page's texts, one table per language, and the choice of a table from the
 // browser's accept-language header.
+import { chooseLanguage } from "./accept_language";
 
 /** The short names under which the join page script looks its texts up. */
 export type JoinPageTextKey =
@@ -69,23 +70,15 @@ export class JoinPageStrings {
   ) {}
 
   /**
-   * The table for an accept-language header: the first entry (in the header's order, weights
-   * ignored) whose tag, or whose primary subtag, has a table; English when none has.
+   * The table for an accept-language header: the best-weighted entry (the header's order among
+   * equal weights) whose tag, or whose primary subtag, has a table; English when none has.
    * `tables` is there for tests of the choice; the page always uses the built-in ones.
    */
   static forHeader(
     header: string | undefined,
     tables: ReadonlyMap<string, JoinPageTexts> = JoinPageStrings.tables,
   ): JoinPageStrings {
-    for (const entry of (header ?? "").split(",")) {
-      const tag = (entry.split(";")[0] ?? "").trim().toLowerCase();
-      if (tag === "") continue;
-      const primary = tag.split("-")[0] ?? tag;
-      for (const candidate of [tag, primary]) {
-        const texts = tables.get(candidate);
-        if (texts !== undefined) return new JoinPageStrings(candidate, texts);
-      }
-    }
-    return new JoinPageStrings(fallbackLanguage, english);
+    const language = chooseLanguage(header, tables, fallbackLanguage);
+    return new JoinPageStrings(language, tables.get(language) ?? english);
   }
 }
