@@ -28,6 +28,7 @@ const NODE_ONLY = [
   "src/client/bridge",
   "src/client/launcher",
   "src/main.ts",
+  "src/tools",
 ];
 
 const TEST_CODE = ["**/*.test.*", "**/*.fixture.*"];
