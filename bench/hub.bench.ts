@@ -1,10 +1,11 @@
 // A hub command with its save, at growing state sizes, and how long the event loop is blocked.
 //
-// Floor: the bare durable write of the same snapshot bytes (write, fsync, rename, fsync of the
-// directory), timed in the same run, interleaved with the commands so both see the same disk.
+// Floor: the bare durable write of the same snapshot bytes (write, fsync, rename onto a removed
+// name, fsync of the directory), timed in the same run, interleaved with the commands so both see
+// the same disk.
 // Goals: a command with its save costs at most 1.5 times the floor; at 10 000 tokens no command
 // blocks the event loop for more than 20 ms (the longest gap of a 1 ms timer).
-import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdtemp, open, readFile, rename, rm, unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { CalendarDate, Engine, instantFromMillis, Snapshot } from "../src/engine";
@@ -20,12 +21,21 @@ import { longestTimerGap } from "./harness";
 const sizes = [1_000, 10_000, 100_000] as const;
 const gapGoalMillis = 20;
 
-function median(values: readonly number[]): number {
+function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
 }
 
-/** The floor: the durable replacement of a file by these bytes, step by step. */
+/**
+ * The floor: the durable write of these bytes under a name, step by step. The name was removed
+ * before the timing starts: the hub's own rename frees nothing (the old main file lives on as the
+ * previous one), so a floor whose rename freed a large old file would cost more than the hub's save.
+ */
+async function removeFloor(path: string): Promise<void> {
+  await unlink(path).catch(() => undefined);
+  await unlink(path + ".next").catch(() => undefined);
+}
+
 async function bareWrite(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path + ".next", "w");
   try {
@@ -70,6 +80,7 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
     const floorTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
       const bytes = await readFile(store.path);
+      await removeFloor(floorPath);
       const floorStarted = performance.now();
       await bareWrite(floorPath, bytes);
       floorTimes.push(performance.now() - floorStarted);
@@ -84,7 +95,10 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
       for (let run = 0; run < gapRuns; run++) await command();
     });
     const floorGap = await longestTimerGap(async () => {
-      for (let run = 0; run < gapRuns; run++) await bareWrite(floorPath, bytes);
+      for (let run = 0; run < gapRuns; run++) {
+        await removeFloor(floorPath);
+        await bareWrite(floorPath, bytes);
+      }
     });
     await hub.close();
     return {
@@ -93,8 +107,12 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
         MB: bytes.length / 1e6,
         "open ms": openMillis,
         "first ms": firstMillis,
-        "command ms": median(commandTimes),
-        "floor ms": median(floorTimes),
+        "command ms": percentile(commandTimes, 50),
+        "command p99": percentile(commandTimes, 99),
+        "command max": Math.max(...commandTimes),
+        "floor ms": percentile(floorTimes, 50),
+        "floor p99": percentile(floorTimes, 99),
+        "floor max": Math.max(...floorTimes),
       },
       gap: {
         tokens: size,
@@ -119,12 +137,12 @@ export async function run(): Promise<BenchTable[]> {
   return [
     {
       title: "Hub command with its save (issue, call, start, complete in turn)",
-      columns: ["tokens", "MB", "open ms", "first ms", "command ms", "floor ms"],
+      columns: ["tokens", "MB", "open ms", "first ms", "command ms", "command p99", "command max", "floor ms", "floor p99", "floor max"],
       rows: commandRows,
       ratios: [{ of: "command ms", over: "floor ms", label: "command / floor", goal: 1.5 }],
       notes: [
-        "floor: write + fsync + rename + directory fsync of the same bytes, interleaved with the commands",
-        "first ms: the first command after opening (medians of the rest)",
+        "floor: write + fsync + rename onto a name removed before the timing + directory fsync of the same bytes, interleaved with the commands",
+        "first ms: the first command after opening, on its own; command and floor: p50, p99 and max of the rest",
       ],
     },
     {

@@ -1,4 +1,4 @@
-// From an accepted command to the last of 20 staff streams holding its new snapshot, over real TLS
+// From a command sent to the last of 20 staff streams holding its new snapshot, over real TLS
 // on loopback, at growing state sizes.
 //
 // Floor: the same frame bytes written to 20 bare TLS connections of the same kind and read to the
@@ -192,7 +192,7 @@ async function measureSize(size: number, certificate: HubCertificate): Promise<B
       await Promise.all(streams.map((stream) => stream.reader.reach(hub.version)));
       // The first few runs warm the code up and are not counted.
       if (run >= 5) {
-        latencies.push(performance.now() - accepted);
+        latencies.push(performance.now() - sent);
         commandTimes.push(accepted - sent);
       }
     }
@@ -235,7 +235,7 @@ export async function run(): Promise<BenchTable[]> {
         { of: "p99 ms", over: "floor p99 ms", label: "p99 / floor" },
       ],
       notes: [
-        "from the moment the hub answers the command (its save done) until every stream has read the whole new snapshot event",
+        "from the moment the command is sent (its save included) until every stream has read the whole new event; readers share this process, see history.bench.ts for readers in processes of their own",
         "floor: the same frame bytes written to " + String(streamCount) + " bare TLS connections and read to the end",
         "command ms: the command with its save, for reference",
         "goal: p99 under " + String(goalMillis) + " ms at 1 000 tokens",

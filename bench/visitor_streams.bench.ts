@@ -180,6 +180,7 @@ async function measureSize(size: number): Promise<BenchRow> {
     const floorFrame = "data: " + sampleView + "\n\n";
 
     const times: number[] = [];
+    const sentTimes: number[] = [];
     const floorTimes: number[] = [];
     let strayFrames = 0;
     for (let run = 0; run < runs; run++) {
@@ -189,9 +190,12 @@ async function measureSize(size: number): Promise<BenchRow> {
       floorTimes.push((await floorHeard) - floorStarted);
 
       const heard = phones.next(streamCount);
+      const sent = performance.now();
       const called = await hub.staff(ownerId, { type: "CallNext", counterId });
       if (called.type !== "HubAccepted") throw new Error("The call was refused: " + called.type);
-      times.push((await heard) - announced);
+      const last = await heard;
+      times.push(last - announced);
+      sentTimes.push(last - sent);
 
       const before = phones.frames;
       const tokenId = hub.state.counter(counterId)?.activeTokenId ?? "";
@@ -208,6 +212,9 @@ async function measureSize(size: number): Promise<BenchRow> {
       "p50 ms": percentile(times, 50),
       "p99 ms": p99,
       "max ms": Math.max(...times),
+      "sent p50 ms": percentile(sentTimes, 50),
+      "sent p99 ms": percentile(sentTimes, 99),
+      "sent max ms": Math.max(...sentTimes),
       "floor p50 ms": percentile(floorTimes, 50),
       "floor p99 ms": percentile(floorTimes, 99),
       "unchanged views sent": strayFrames,
@@ -231,11 +238,12 @@ export async function run(): Promise<BenchTable[]> {
   return [
     {
       title: "Accepted command to the last of " + String(streamCount) + " visitor streams holding its new view",
-      columns: ["tokens", "streams", "runs", "p50 ms", "p99 ms", "max ms", "floor p50 ms", "floor p99 ms", "unchanged views sent", "goal"],
+      columns: ["tokens", "streams", "runs", "p50 ms", "p99 ms", "max ms", "sent p50 ms", "sent p99 ms", "sent max ms", "floor p50 ms", "floor p99 ms", "unchanged views sent", "goal"],
       rows,
       ratios: [{ of: "p99 ms", over: "floor p99 ms", label: "p99 / floor p99" }],
       notes: [
-        "clock: from the hub's announcement of the accepted call to the last stream's frame",
+        "p50/p99/max: from the hub's announcement of the accepted call to the last stream's frame (the fan-out alone)",
+        "sent: from the moment the call is sent, its save included, to the last stream's frame; readers share this process, see history.bench.ts for readers in processes of their own",
         "floor: one ready-made frame of the same size written to " + String(streamCount) + " open event-stream replies, interleaved",
         "unchanged views sent: frames after the skips, which change none of the followed views (must be 0)",
         "goal: p99 under " + String(goalMillis) + " ms at 1 000 tokens",
