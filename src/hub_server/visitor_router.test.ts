@@ -46,7 +46,7 @@ describe("the join page route", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(reply.headers["content-security-policy"]).toMatch(/^default-src 'none'; script-src 'nonce-[A-Za-z0-9_-]{24}'; /);
-    expect(reply.text).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(reply.text).toMatch(/^<!doctype html>\n<html lang="de" dir="ltr">/);
   });
 
   it.each([
