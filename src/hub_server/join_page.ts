@@ -157,5 +157,7 @@ main { padding-top: 12px; }
 .line { margin: -8px 0 18px; font-size: 16px; color: #3b4154; }
 .wait { margin: 6px 0 0; font-size: 17px; color: #3b4154; }
 .number { direction: ltr; unicode-bidi: isolate; }
+/* On the narrowest phones the number steps down rather than break after its dash. */
+@media (max-width: 359px) { .number { font-size: 64px; } .number.long { font-size: 52px; } }
 button.sound { margin-top: 16px; background: #fff; color: #2148d9; border: 1.5px solid #2148d9; }
 `;

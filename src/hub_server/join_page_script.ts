@@ -234,7 +234,9 @@ export const joinPageScript = String.raw`(function () {
 
   function queueTitle() {
     var queue = queueInfo.queue && typeof queueInfo.queue === "object" ? queueInfo.queue : {};
-    return el("h1", { text: String(queueInfo.organization || "") + " \u00b7 " + String(queue.name || "") });
+    // Names are the organization's own, in whatever script it writes them: their direction is
+    // their own, not the page language's.
+    return el("h1", { dir: "auto", text: String(queueInfo.organization || "") + " \u00b7 " + String(queue.name || "") });
   }
 
   function errorBox(text) {
