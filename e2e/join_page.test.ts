@@ -531,7 +531,8 @@ describe("the estimated wait", () => {
 
 describe("the visitor's language", () => {
   const english = JoinPageStrings.tables.get("en");
-  const plainEnglish = Object.values(english ?? {}).filter((text) => !text.includes("{"));
+  // The worded English texts that a page in another language must not show.
+  const plainEnglish = Object.values(english ?? {}).filter((text) => !text.includes("{") && /\p{L}/u.test(text));
 
   /** The text with its placeholders filled as the page fills them: isolated in right-to-left text. */
   const filled = (text: string, values: Record<string, string>, rtl: boolean) =>
@@ -572,7 +573,7 @@ describe("the visitor's language", () => {
         await noOverflowAt(320, 640);
 
         await desk.call(desk.tokenOfJoin(0), "Counter 2");
-        await page.getByText(`${texts.called}. ${filled(texts.calledAt, { counter: "Counter 2" }, rtl)}`, { exact: true }).waitFor();
+        await page.getByText(`${texts.called}${texts.calledThen}${filled(texts.calledAt, { counter: "Counter 2" }, rtl)}`, { exact: true }).waitFor();
         expect(await page.locator(".number").textContent()).toBe("A-001");
         expect(await page.title()).toBe(filled(texts.alertTitle, { number: "A-001" }, rtl));
         const called = await page.locator("body").innerText();

@@ -119,7 +119,9 @@ describe("the visitor languages", () => {
     expect(translated.map((language) => language.key)).toEqual(["es", "fr", "de", "pt", "ar", "zh", "tr", "uk"]);
     for (const { key, texts } of translated) {
       for (const name of Object.keys(english) as (keyof JoinPageTexts)[]) {
-        expect([key, name, texts[name].trim() !== "" && texts[name] !== english[name]]).toEqual([key, name, true]);
+        // Punctuation alone ("calledThen") may well be the same; every worded text differs.
+        const worded = /\p{L}/u.test(english[name]);
+        expect([key, name, texts[name].trim() !== "" && (!worded || texts[name] !== english[name])]).toEqual([key, name, true]);
         // The same values fill the same places, so nothing a visitor needs drops out of a sentence.
         expect([key, name, placeholders(texts[name])]).toEqual([key, name, placeholders(english[name])]);
       }

@@ -540,7 +540,7 @@ export const joinPageScript = String.raw`(function () {
         return typeof view.ahead === "number" && view.ahead > 0 ? t("ahead") + ": " + view.ahead : t("aheadNone");
       case "called":
         return typeof view.counter === "string" && view.counter !== ""
-          ? t("called") + ". " + t("calledAt", { counter: view.counter })
+          ? t("called") + (typeof texts.calledThen === "string" ? texts.calledThen : ". ") + t("calledAt", { counter: view.counter })
           : t("called");
       case "inService":
         return t("inService");

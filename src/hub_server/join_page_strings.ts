@@ -16,6 +16,7 @@ export type JoinPageTextKey =
   | "aheadNone"
   | "called"
   | "calledAt"
+  | "calledThen"
   | "inService"
   | "done"
   | "skipped"
@@ -51,6 +52,7 @@ const english: JoinPageTexts = {
   aheadNone: "You are next",
   called: "It is your turn",
   calledAt: "Please go to {counter}",
+  calledThen: ". ",
   inService: "You are being served",
   done: "All done. Thank you.",
   skipped: "You were called and did not come. Ask at the desk.",
