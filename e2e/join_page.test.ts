@@ -483,6 +483,7 @@ describe("the call on the phone", () => {
     await see("It is your turn. Please go to Counter 2");
     const soundOn = page.getByRole("button", { name: "Turn on sound" });
     await soundOn.waitFor();
+    await page.screenshot({ path: "artifacts/join_page_sound.png" });
     await soundOn.click();
     await soundOn.waitFor({ state: "hidden" });
     expect((await heard()).contexts).toBe(1);
@@ -499,6 +500,7 @@ describe("the call on the phone", () => {
     await see("You were called and did not come. Ask at the desk.");
     expect(await page.getByRole("button", { name: "Leave the line" }).count()).toBe(0);
     expect(await stored("queue-1")).toBeNull();
+    await page.screenshot({ path: "artifacts/join_page_skipped.png" });
     await page.getByRole("button", { name: "Get a new number" }).click();
     await page.getByRole("button", { name: "Get my number" }).waitFor();
     expect(await page.locator("h1").textContent()).toBe("<b>Corner</b> Pharmacy · Prescriptions");

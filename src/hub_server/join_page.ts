@@ -159,5 +159,6 @@ main { padding-top: 12px; }
 .number { direction: ltr; unicode-bidi: isolate; }
 /* On the narrowest phones the number steps down rather than break after its dash. */
 @media (max-width: 359px) { .number { font-size: 64px; } .number.long { font-size: 52px; } }
+button.primary.again { margin-top: 16px; }
 button.sound { margin-top: 16px; background: #fff; color: #2148d9; border: 1.5px solid #2148d9; }
 `;

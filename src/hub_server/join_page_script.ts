@@ -403,7 +403,7 @@ export const joinPageScript = String.raw`(function () {
       wait: el("p", { className: "wait", hidden: true }),
       sound: el("button", { type: "button", className: "sound", text: t("soundOn"), hidden: !soundNeedsTap() }),
       leave: el("button", { type: "button", className: "secondary", text: t("leave"), hidden: true }),
-      again: el("button", { type: "button", className: "primary", text: t("newNumber"), hidden: true }),
+      again: el("button", { type: "button", className: "primary again", text: t("newNumber"), hidden: true }),
       hint: el("p", { className: "hint", text: t("staffNote") }),
     };
     ui.top.appendChild(el("p", { className: "label", text: t("yourNumber") }));
