@@ -572,6 +572,9 @@ describe("the visitor's language", () => {
         await page.getByRole("button", { name: texts.join }).click();
         await page.getByText(texts.aheadNone, { exact: true }).waitFor();
         expect(await page.title()).toBe("A-001 – <b>Corner</b> Pharmacy");
+        const waiting = await page.locator("body").innerText();
+        for (const text of [texts.yourNumber, texts.leave, texts.staffNote]) expect(waiting.toLocaleLowerCase(tag)).toContain(text.toLocaleLowerCase(tag));
+        expect(plainEnglish.filter((text) => waiting.includes(text))).toEqual([]);
         await noOverflowAt(320, 640);
 
         await desk.call(desk.tokenOfJoin(0), "Counter 2");
