@@ -163,6 +163,8 @@ async function measureSize(size: number): Promise<BenchRow> {
     staffDirectory: await StaffDirectory.open(new FileCredentialStore(join(directory, "staff.json")), new PasswordHasher(1000)),
     securityContext: HubCertificate.generate().securityContext(),
     visitorJoinEnabled: true,
+    // The server's day is the hub's, so every view reads the line's pace for its wait estimate.
+    now: () => millis,
     parts: { ...visitorParts(), onError: (error) => console.log("  server failure: " + String(error)) },
   });
   await server.start("127.0.0.1");
@@ -176,7 +178,7 @@ async function measureSize(size: number): Promise<BenchRow> {
     );
     await Promise.all(line.tokenIds.map(() => floorPhones.open(bare.url, {}, 0)));
     while (bare.replies.length < streamCount) await new Promise((resolve) => setTimeout(resolve, 1));
-    const sampleView = JSON.stringify({ tokenId: line.tokenIds[0], number: "A-100", status: "waiting", ahead: 150, counter: null, queue: "Queue 1", final: false });
+    const sampleView = JSON.stringify({ tokenId: line.tokenIds[0], number: "A-100", status: "waiting", ahead: 150, counter: null, queue: "Queue 1", final: false, waitMinutes: 45, calls: 0 });
     const floorFrame = "data: " + sampleView + "\n\n";
 
     const times: number[] = [];

@@ -5,14 +5,15 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LanHubHost } from "../src/client/state/hub_host";
-import { Access, Counter, EngineState, Queue, Snapshot } from "../src/engine";
-import type { Command, Token } from "../src/engine";
+import { Access, Counter, EngineState, instantFromMillis, Queue, Snapshot } from "../src/engine";
+import type { Command, Instant, SystemClock, Token } from "../src/engine";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
-import { engineWith, owner, steppingClock, temporaryDirectory } from "../src/hub/hub.fixture";
+import { engineWith, owner, temporaryDirectory } from "../src/hub/hub.fixture";
+import { JoinPageStrings } from "../src/hub_server/join_page_strings";
 import { PasswordHasher } from "../src/hub_server/password_hasher";
 import { visitorParts } from "../src/hub_server/visitor_router";
-import { launchChromium } from "./support/browser";
+import { horizontalOverflow, launchChromium } from "./support/browser";
 import { portBelowEphemeralRange } from "./support/ports";
 
 const texts = {
@@ -36,7 +37,30 @@ const serviceNames: ReadonlyMap<string, string> = new Map([
   ["svc-r", "Return"],
 ]);
 
-function pharmacy(clock: ReturnType<typeof steppingClock>): Snapshot {
+/**
+ * The desk's time: today (the server tells the day's pace by its own clock), a millisecond more
+ * per reading, and minutes that pass between visits when a test says so. It starts early enough
+ * in the day that those minutes stay within it.
+ */
+class DeskClock implements SystemClock {
+  private _millis: number;
+
+  constructor() {
+    const midnight = new Date();
+    midnight.setHours(0, 1, 0, 0);
+    this._millis = Math.max(midnight.getTime(), Date.now() - 60 * 60_000);
+  }
+
+  now(): Instant {
+    return instantFromMillis(this._millis++);
+  }
+
+  pass(minutes: number): void {
+    this._millis += minutes * 60_000;
+  }
+}
+
+function pharmacy(clock: SystemClock): Snapshot {
   const queue = (id: string, name: string, prefix: string, serviceIds: string[], more: { maxWaiting?: number; closed?: boolean } = {}) =>
     new Queue({ id, locationId: "loc-1", name, prefix, serviceIds, status: more.closed === true ? "closed" : "open", maxWaiting: more.maxWaiting });
   const queues = [
@@ -55,6 +79,7 @@ function pharmacy(clock: ReturnType<typeof steppingClock>): Snapshot {
 class Desk {
   private constructor(
     readonly hub: Hub,
+    readonly clock: DeskClock,
     private readonly _host: LanHubHost,
     /** Why hosting failed, if it did. */
     private readonly _failures: unknown[],
@@ -64,7 +89,7 @@ class Desk {
   static async open(): Promise<Desk> {
     const dir = await temporaryDirectory();
     const failures: unknown[] = [];
-    const clock = steppingClock();
+    const clock = new DeskClock();
     const hub = await Hub.open(engineWith(clock), () => pharmacy(clock), new FileHubStore(dir.path), clock);
     const host = new LanHubHost({
       directory: join(dir.path, "hosting"),
@@ -77,7 +102,7 @@ class Desk {
       parts: visitorParts(),
       onError: (error) => failures.push(error),
     });
-    const desk = new Desk(hub, host, failures, dir.remove);
+    const desk = new Desk(hub, clock, host, failures, dir.remove);
     // One visitor already waits in the line that takes one.
     await desk.staff({ type: "IssueToken", tokenId: "walk-in-1", requestId: "walk-in-1", joinKeyHash: "", queueId: "queue-full", serviceId: "svc-v" });
     await desk.start();
@@ -138,7 +163,19 @@ class Desk {
     expect(this.hub.state.token(tokenId)?.status).toBe("completed");
   }
 
-  private async staff(command: Command): Promise<void> {
+  /** Walk-ins of the prescriptions line, served one after another `minutesApart`, and `waiting` more left in the line. */
+  async servedWalkIns(served: number, minutesApart: number, waiting: number): Promise<void> {
+    for (let n = 1; n <= served + waiting; n++) {
+      await this.staff({ type: "IssueToken", tokenId: `desk-${n}`, requestId: `desk-${n}`, joinKeyHash: "", queueId: "queue-1", serviceId: "svc-rx" });
+    }
+    for (let n = 1; n <= served; n++) {
+      this.clock.pass(minutesApart);
+      await this.call(`desk-${n}`, "Counter 1");
+      await this.complete(`desk-${n}`);
+    }
+  }
+
+  async staff(command: Command): Promise<void> {
     const result = await this.hub.staff(owner, command);
     if (result.type !== "HubAccepted") throw new Error(`${command.type} was not accepted: ${JSON.stringify(result)}`);
   }
@@ -224,14 +261,14 @@ describe("finding the line", () => {
   it("offers a choice of services only when there is more than one, and shows names as text", async () => {
     await page.goto(`${desk.baseUrl}/join/queue-1`);
     await see("You are joining");
-    expect(await page.locator("select").count()).toBe(0);
+    expect(await page.locator("select#service").count()).toBe(0);
 
     await page.goto(`${desk.baseUrl}/join/queue-2`);
     await page.getByLabel("What do you need?").selectOption({ label: "Blood pressure" });
     expect(await page.locator("h1").textContent()).toBe(
       "<b>Corner</b> Pharmacy · Advice </script><script>alert(1)</script>",
     );
-    expect(await page.locator("option").allTextContents()).toEqual(["Allergies", "Blood pressure"]);
+    expect(await page.locator("select#service option").allTextContents()).toEqual(["Allergies", "Blood pressure"]);
     await page.getByRole("button", { name: "Get my number" }).click();
     await see(texts.aheadNone);
     expect(desk.joinsIn("queue-2")).toMatchObject([{ requestId: expect.stringMatching(/^[0-9a-f]{32}$/), serviceId: "svc-b", visitorName: undefined }]);
@@ -258,7 +295,8 @@ describe("following a ticket", () => {
       return [style.backgroundColor, style.color];
     });
     expect(panel).toEqual(["rgb(33, 72, 217)", "rgb(255, 255, 255)"]);
-    await page.getByRole("button", { name: "Leave the line" }).waitFor();
+    // A called ticket can no longer be given up from the phone.
+    expect(await page.getByRole("button", { name: "Leave the line" }).count()).toBe(0);
     mkdirSync("artifacts", { recursive: true });
     await page.screenshot({ path: "artifacts/join_page_called.png", fullPage: true });
 
@@ -366,5 +404,207 @@ describe("the content security policy", () => {
     await expect
       .poll(async () => (await violations()).sort())
       .toEqual(["connect-src", "img-src", "script-src-elem", "style-src-elem"].map((directive) => expect.stringMatching(new RegExp(`^${directive} `))));
+  });
+});
+
+// Stands in for the phone's audio output and vibration motor, and writes down what the page
+// asked of them: the notes begun (by frequency) and the vibration patterns. Plain script, since
+// it runs in the page before the page's own script does.
+const phoneHardware = `
+(function () {
+  var heard = { contexts: 0, notes: [], vibrations: [] };
+  window.heard = heard;
+  function param() {
+    return {
+      value: 0,
+      setValueAtTime: function (value) { this.value = value; },
+      exponentialRampToValueAtTime: function () {},
+    };
+  }
+  function FakeAudioContext() {
+    heard.contexts += 1;
+    this.state = "suspended";
+    this.currentTime = 0;
+    this.destination = {};
+    this._listeners = [];
+  }
+  FakeAudioContext.prototype.resume = function () {
+    this.state = "running";
+    this._listeners.forEach(function (listener) { listener(); });
+    return Promise.resolve();
+  };
+  FakeAudioContext.prototype.addEventListener = function (name, listener) { this._listeners.push(listener); };
+  FakeAudioContext.prototype.createGain = function () { return { gain: param(), connect: function () {} }; };
+  FakeAudioContext.prototype.createOscillator = function () {
+    var frequency = param();
+    return {
+      type: "", frequency: frequency, connect: function () {}, stop: function () {},
+      start: function () { heard.notes.push(frequency.value); },
+    };
+  };
+  window.AudioContext = FakeAudioContext;
+  navigator.vibrate = function (pattern) { heard.vibrations.push(pattern); return true; };
+})();
+`;
+
+interface Heard {
+  readonly contexts: number;
+  readonly notes: number[];
+  readonly vibrations: unknown[];
+}
+
+const heard = () => page.evaluate(() => (window as unknown as { heard: Heard }).heard);
+/** How many times the chime rang: its first note sounds twice a ring. */
+const chimes = async () => (await heard()).notes.filter((frequency) => frequency === 880).length / 2;
+
+describe("the call on the phone", () => {
+  it("rings, vibrates and retitles the tab on the call and on each recall, and offers sound after a reload", async () => {
+    await page.addInitScript({ content: phoneHardware });
+    await joinAs("queue-1", "Noor");
+    const tokenId = desk.tokenOfJoin(0);
+    expect(await page.title()).toBe("A-001 – <b>Corner</b> Pharmacy");
+    // The tap on "Get my number" turned the sound on: no control is needed.
+    expect(await page.getByRole("button", { name: "Turn on sound" }).isVisible()).toBe(false);
+    expect(await chimes()).toBe(0);
+
+    await desk.call(tokenId, "Counter 2");
+    await see("It is your turn. Please go to Counter 2");
+    await expect.poll(chimes).toBe(1);
+    expect((await heard()).vibrations).toHaveLength(1);
+    expect(await page.title()).toBe("▶ A-001: your turn");
+    expect(await page.getByRole("button", { name: "Leave the line" }).count()).toBe(0);
+
+    const counterId = desk.hub.state.token(tokenId)?.counterId ?? "";
+    await desk.staff({ type: "RecallToken", counterId, tokenId });
+    await expect.poll(chimes).toBe(2);
+    expect((await heard()).vibrations).toHaveLength(2);
+
+    await page.reload();
+    await see("It is your turn. Please go to Counter 2");
+    const soundOn = page.getByRole("button", { name: "Turn on sound" });
+    await soundOn.waitFor();
+    await page.screenshot({ path: "artifacts/join_page_sound.png" });
+    await soundOn.click();
+    await soundOn.waitFor({ state: "hidden" });
+    expect((await heard()).contexts).toBe(1);
+    await desk.staff({ type: "RecallToken", counterId, tokenId });
+    await expect.poll(chimes).toBeGreaterThanOrEqual(1);
+    expect(await page.title()).toBe("▶ A-001: your turn");
+  });
+
+  it("offers a new number after a skip, which shows the same line's form", async () => {
+    await joinAs("queue-1", "Ivo");
+    const tokenId = desk.tokenOfJoin(0);
+    await desk.call(tokenId, "Counter 1");
+    await desk.staff({ type: "SkipToken", counterId: "counter-1", tokenId });
+    await see("You were called and did not come. Ask at the desk.");
+    expect(await page.getByRole("button", { name: "Leave the line" }).count()).toBe(0);
+    expect(await stored("queue-1")).toBeNull();
+    await page.screenshot({ path: "artifacts/join_page_skipped.png" });
+    await page.getByRole("button", { name: "Get a new number" }).click();
+    await page.getByRole("button", { name: "Get my number" }).waitFor();
+    expect(await page.locator("h1").textContent()).toBe("<b>Corner</b> Pharmacy · Prescriptions");
+    expect(await page.title()).toBe("Nelvo");
+  });
+});
+
+describe("the estimated wait", () => {
+  it("shows the line's wait on the form and the ticket's under its count, from today's pace", async () => {
+    // Two visitors served 5 minutes apart: too little to go on.
+    await desk.servedWalkIns(2, 5, 2);
+    await page.goto(`${desk.baseUrl}/join/queue-1`);
+    await see("2 waiting");
+    // A third: the pace is one visitor every 5 minutes.
+    desk.clock.pass(5);
+    await desk.call("desk-3", "Counter 1");
+    await desk.complete("desk-3");
+    await desk.staff({ type: "IssueToken", tokenId: "desk-5", requestId: "desk-5", joinKeyHash: "", queueId: "queue-1", serviceId: "svc-rx" });
+    await page.reload();
+    await see("2 waiting, about 15 min");
+
+    await page.getByRole("button", { name: "Get my number" }).click();
+    await see("People ahead of you: 2");
+    await see("About 15 min");
+    await desk.call("desk-4", "Counter 2");
+    await see("About 10 min");
+    await page.screenshot({ path: "artifacts/join_page_wait.png" });
+  });
+});
+
+describe("the visitor's language", () => {
+  const english = JoinPageStrings.tables.get("en");
+  // The worded English texts that a page in another language must not show.
+  const plainEnglish = Object.values(english ?? {}).filter((text) => !text.includes("{") && /\p{L}/u.test(text));
+
+  /** The text with its placeholders filled as the page fills them: isolated in right-to-left text. */
+  const filled = (text: string, values: Record<string, string>, rtl: boolean) =>
+    text.replace(/\{(\w+)\}/g, (_, name: string) => (rtl ? `\u2068${values[name] ?? ""}\u2069` : (values[name] ?? "")));
+
+  async function noOverflowAt(width: number, height: number): Promise<void> {
+    await page.setViewportSize({ width, height });
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+    // Nothing sticks out of the column, either: every element fits the window's width.
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll("body *")]
+        .filter((node) => node.getBoundingClientRect().right > window.innerWidth + 0.5 || node.getBoundingClientRect().left < -0.5)
+        .map((node) => node.tagName + "." + node.className),
+    );
+    expect(wide).toEqual([]);
+  }
+
+  it.each(JoinPageStrings.all().filter((language) => language.key !== "en"))(
+    "$name: the page, its form and the ticket's states speak it",
+    async ({ key, tag, direction, texts }) => {
+      const rtl = direction === "rtl";
+      const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, extraHTTPHeaders: { "accept-language": `${key},en;q=0.5` } });
+      page = await phone.newPage();
+      try {
+        await page.goto(`${desk.baseUrl}/join/queue-1`);
+        await page.getByRole("button", { name: texts.join }).waitFor();
+        expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([tag, direction]);
+        const form = await page.locator("body").innerText();
+        for (const text of [texts.at, texts.name, texts.nameWhy, texts.join, texts.lineEmpty]) expect(form).toContain(text);
+        expect(plainEnglish.filter((text) => form.includes(text))).toEqual([]);
+        await noOverflowAt(320, 640);
+        await noOverflowAt(390, 844);
+        await page.screenshot({ path: `artifacts/join_page_${key}_form.png` });
+
+        await page.getByRole("button", { name: texts.join }).click();
+        await page.getByText(texts.aheadNone, { exact: true }).waitFor();
+        expect(await page.title()).toBe("A-001 – <b>Corner</b> Pharmacy");
+        const waiting = await page.locator("body").innerText();
+        for (const text of [texts.yourNumber, texts.leave, texts.staffNote]) expect(waiting.toLocaleLowerCase(tag)).toContain(text.toLocaleLowerCase(tag));
+        expect(plainEnglish.filter((text) => waiting.includes(text))).toEqual([]);
+        await noOverflowAt(320, 640);
+
+        await desk.call(desk.tokenOfJoin(0), "Counter 2");
+        await page.getByText(`${texts.called}${texts.calledThen}${filled(texts.calledAt, { counter: "Counter 2" }, rtl)}`, { exact: true }).waitFor();
+        expect(await page.locator(".number").textContent()).toBe("A-001");
+        expect(await page.title()).toBe(filled(texts.alertTitle, { number: "A-001" }, rtl));
+        const called = await page.locator("body").innerText();
+        expect(plainEnglish.filter((text) => called.includes(text))).toEqual([]);
+        await noOverflowAt(390, 844);
+        await noOverflowAt(320, 640);
+        await page.screenshot({ path: `artifacts/join_page_${key}_called_320.png` });
+      } finally {
+        await phone.close();
+      }
+    },
+  );
+
+  it("switches by the small control, and keeps the choice with the ticket across a reload", async () => {
+    const spanish = JoinPageStrings.tables.get("es");
+    await joinAs("queue-1", "Lu");
+    await page.locator("select#language").selectOption("es");
+    await page.getByText(spanish?.staffNote ?? "?", { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
+    expect(await page.getByRole("button", { name: spanish?.leave ?? "?" }).isVisible()).toBe(true);
+    expect(JSON.parse((await stored("queue-1")) ?? "{}")).toMatchObject({ tokenId: desk.tokenOfJoin(0), language: "es" });
+
+    await page.reload();
+    await page.getByText(spanish?.aheadNone ?? "?", { exact: true }).waitFor();
+    expect(await page.locator("select#language").inputValue()).toBe("es");
+    await page.locator("select#language").selectOption("ar");
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["ar", "rtl"]);
   });
 });

@@ -24,6 +24,7 @@ export * from "./decision";
 export * from "./engine_config";
 export * from "./engine_context";
 export * from "./engine";
+export * from "./wait_estimate";
 export * from "./access/access_commands";
 export * from "./access/access_refusals";
 export * from "./access/access_events";

@@ -47,3 +47,42 @@ export function chooseLanguage(header: string | undefined, available: ReadonlySe
   }
   return fallback;
 }
+
+/** Which way a language's text runs. */
+export type TextDirection = "ltr" | "rtl";
+
+/** A language the visitor pages speak: its table key, how the document names it, and its own name. */
+export interface VisitorLanguage {
+  /** The key of its text tables, a lower-case tag as `chooseLanguage` matches it. */
+  readonly key: string;
+  /** The document's `lang`: the key, or a more precise tag where the key alone says too little. */
+  readonly tag: string;
+  readonly direction: TextDirection;
+  /** The language's name in itself, as a visitor looks for it in a list. */
+  readonly name: string;
+}
+
+// Chinese has one table, in simplified characters; "zh-Hans" says so to fonts and screen readers.
+// A reader of traditional characters ("zh-TW", "zh-Hant") gets it too: most can read it, which
+// serves them better than falling back to English.
+/** The languages of the visitor pages, English (the fallback) first. */
+export const VISITOR_LANGUAGES: readonly VisitorLanguage[] = Object.freeze([
+  { key: "en", tag: "en", direction: "ltr", name: "English" },
+  { key: "es", tag: "es", direction: "ltr", name: "Español" },
+  { key: "fr", tag: "fr", direction: "ltr", name: "Français" },
+  { key: "de", tag: "de", direction: "ltr", name: "Deutsch" },
+  { key: "pt", tag: "pt", direction: "ltr", name: "Português" },
+  { key: "ar", tag: "ar", direction: "rtl", name: "العربية" },
+  { key: "zh", tag: "zh-Hans", direction: "ltr", name: "中文（简体）" },
+  { key: "tr", tag: "tr", direction: "ltr", name: "Türkçe" },
+  { key: "uk", tag: "uk", direction: "ltr", name: "Українська" },
+]);
+
+// Primary subtags of the languages written right to left, the visitor languages and beyond.
+const rightToLeft: ReadonlySet<string> = new Set(["ar", "arc", "ckb", "dv", "fa", "he", "iw", "ps", "sd", "ug", "ur", "yi"]);
+
+/** The direction of a language tag's text, by its primary subtag (any letter case); left to right when unknown. */
+export function languageDirection(tag: string): TextDirection {
+  const primary = tag.trim().toLowerCase().split("-")[0] ?? "";
+  return rightToLeft.has(primary) ? "rtl" : "ltr";
+}

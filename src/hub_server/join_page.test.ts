@@ -36,7 +36,7 @@ describe("join page reply", () => {
     const reply = joinPageReply("en-GB", "n".repeat(24));
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(reply.headers["cache-control"]).toBe("no-store");
-    expect(reply.body).toMatch(/^<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n/);
+    expect(reply.body).toMatch(/^<!doctype html>\n<html lang="en" dir="ltr">\n<head>\n<meta charset="utf-8">\n/);
     expect(reply.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(reply.body).toContain('<meta name="robots" content="noindex">');
     expect(reply.body).toContain("<title>Nelvo</title>");
@@ -92,10 +92,59 @@ describe("JoinPageStrings.forHeader", () => {
     expect(strings.texts).toBe(tables.get(language));
   });
 
-  it("gives English to every browser today, since English is the only table", () => {
-    const strings = JoinPageStrings.forHeader("de-DE,de;q=0.9");
-    expect(strings.language).toBe("en");
-    expect(strings.texts.notFound).toBe("We could not find this line. Check the QR code.");
+  it.each([
+    ["es-MX,es;q=0.9,en;q=0.5", "es", "es", "ltr"],
+    ["fr-CA", "fr", "fr", "ltr"],
+    ["de-DE,de;q=0.9", "de", "de", "ltr"],
+    ["pt-BR", "pt", "pt", "ltr"],
+    ["ar-EG,ar;q=0.9", "ar", "ar", "rtl"],
+    ["zh-CN,zh;q=0.9", "zh", "zh-Hans", "ltr"],
+    ["tr-TR", "tr", "tr", "ltr"],
+    ["uk-UA,uk;q=0.9,ru;q=0.8", "uk", "uk", "ltr"],
+    ["ja, ko;q=0.5", "en", "en", "ltr"],
+  ])("%s is answered in %s, the document saying %s, %s", (header, key, tag, direction) => {
+    expect(JoinPageStrings.forHeader(header).language).toBe(key);
+    const body = joinPageReply(header).body;
+    expect(body).toContain(`<html lang="${tag}" dir="${direction}">`);
+    const block = /<script type="application\/json" id="strings">([^<]*)<\/script>/.exec(body)?.[1] ?? "";
+    expect(JSON.parse(block)).toEqual(JoinPageStrings.tables.get(key));
+  });
+});
+
+describe("the visitor languages", () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+  const translated = JoinPageStrings.all().filter((language) => language.key !== "en");
+
+  it("have a table for each language offered, with every text written and no English left", () => {
+    expect(translated.map((language) => language.key)).toEqual(["es", "fr", "de", "pt", "ar", "zh", "tr", "uk"]);
+    for (const { key, texts } of translated) {
+      for (const name of Object.keys(english) as (keyof JoinPageTexts)[]) {
+        // Punctuation alone ("calledThen") may well be the same; every worded text differs.
+        const worded = /\p{L}/u.test(english[name]);
+        expect([key, name, texts[name].trim() !== "" && (!worded || texts[name] !== english[name])]).toEqual([key, name, true]);
+        // The same values fill the same places, so nothing a visitor needs drops out of a sentence.
+        expect([key, name, placeholders(texts[name])]).toEqual([key, name, placeholders(english[name])]);
+      }
+    }
+  });
+
+  it("travel with the page in a second data block, each with its document tag and direction", () => {
+    const body = joinPageReply("ar").body;
+    const block = /<script type="application\/json" id="languages">([^<]*)<\/script>/.exec(body)?.[1];
+    expect(block).toBeDefined();
+    const languages = JSON.parse(block ?? "{}") as { chosen: string; tables: { key: string; tag: string; direction: string; name: string }[] };
+    expect(languages.chosen).toBe("ar");
+    expect(languages.tables.map(({ key, tag, direction }) => [key, tag, direction])).toEqual([
+      ["en", "en", "ltr"],
+      ["es", "es", "ltr"],
+      ["fr", "fr", "ltr"],
+      ["de", "de", "ltr"],
+      ["pt", "pt", "ltr"],
+      ["ar", "ar", "rtl"],
+      ["zh", "zh-Hans", "ltr"],
+      ["tr", "tr", "ltr"],
+      ["uk", "uk", "ltr"],
+    ]);
   });
 });
 

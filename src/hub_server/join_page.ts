@@ -4,6 +4,7 @@
 // named by a fresh nonce per reply, may run, and it may talk only to its own origin.
 import { randomBytes } from "node:crypto";
 import { joinPageScript } from "./join_page_script";
+import { languageDirection, VISITOR_LANGUAGES } from "./accept_language";
 import { JoinPageStrings, type JoinPageTexts } from "./join_page_strings";
 
 /** A fresh nonce: 18 random bytes in URL-safe Base64 (24 characters). */
@@ -27,21 +28,35 @@ export function jsonForScriptBlock(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
-/** The whole join page document for one reply. */
-export function joinPageHtml(nonce: string, language: string, texts: JoinPageTexts): string {
+/** What the page offers a visitor who wants another language: every table, and which one was chosen. */
+export interface JoinPageLanguages {
+  readonly chosen: string;
+  readonly tables: readonly { readonly key: string; readonly tag: string; readonly direction: string; readonly name: string; readonly texts: JoinPageTexts }[];
+}
+
+/**
+ * The whole join page document for one reply. `language` is the key of the chosen table; the
+ * document names it by its precise tag ("zh-Hans" for "zh") and sets the direction of its text.
+ * With `languages`, a second data block carries every table so the page can switch in place.
+ */
+export function joinPageHtml(nonce: string, language: string, texts: JoinPageTexts, languages?: JoinPageLanguages): string {
+  const known = VISITOR_LANGUAGES.find((each) => each.key === language);
+  const tag = known?.tag ?? language;
+  const direction = known?.direction ?? languageDirection(language);
   return [
     "<!doctype html>",
-    `<html lang="${attribute(language)}">`,
+    `<html lang="${attribute(tag)}" dir="${direction}">`,
     "<head>",
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<meta name="robots" content="noindex">',
     "<title>Nelvo</title>",
-    `<style nonce="${attribute(nonce)}">${joinPageStyle}</style>`,
+    `<style nonce="${attribute(nonce)}">${joinPageStyle}${phoneStyle}</style>`,
     "</head>",
     "<body>",
     '<main id="app" aria-live="polite"></main>',
     `<script type="application/json" id="strings">${jsonForScriptBlock(texts)}</script>`,
+    ...(languages === undefined ? [] : [`<script type="application/json" id="languages">${jsonForScriptBlock(languages)}</script>`]),
     `<script nonce="${attribute(nonce)}">${joinPageScript}</script>`,
     "</body>",
     "</html>",
@@ -63,7 +78,7 @@ export function joinPageReply(acceptLanguage: string | undefined, nonce: string 
       "cache-control": "no-store",
       "content-security-policy": joinPageCsp(nonce),
     },
-    body: joinPageHtml(nonce, strings.language, strings.texts),
+    body: joinPageHtml(nonce, strings.language, strings.texts, { chosen: strings.language, tables: JoinPageStrings.all() }),
   };
 }
 
@@ -128,4 +143,22 @@ button.secondary { margin-top: 16px; background: transparent; color: #3b4154; bo
 .lower { padding: 18px 20px 20px; text-align: center; }
 .status { margin: 0; font-size: 20px; font-weight: 600; }
 .status.called { font-size: 24px; color: #2148d9; }
+`;
+
+// The parts of the page that follow a ticket beyond its number and status: the language choice
+// above the page, the line's wait, the wait estimate and the sound control.
+const phoneStyle = `
+.language { max-width: 480px; margin: 0 auto; padding: 12px 16px 0; display: flex; justify-content: flex-end; }
+.language select {
+  display: inline-block; width: auto; max-width: 100%; min-height: 40px; padding: 6px 10px;
+  font-size: 15px; color: #3b4154; background: transparent; border-color: #c4c8d4; border-radius: 10px;
+}
+main { padding-top: 12px; }
+.line { margin: -8px 0 18px; font-size: 16px; color: #3b4154; }
+.wait { margin: 6px 0 0; font-size: 17px; color: #3b4154; }
+.number { direction: ltr; unicode-bidi: isolate; }
+/* On the narrowest phones the number steps down rather than break after its dash. */
+@media (max-width: 359px) { .number { font-size: 64px; } .number.long { font-size: 52px; } }
+button.primary.again { margin-top: 16px; }
+button.sound { margin-top: 16px; background: #fff; color: #2148d9; border: 1.5px solid #2148d9; }
 `;

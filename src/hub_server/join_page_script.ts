@@ -6,9 +6,15 @@
 // origin: the public queue, the join, the ticket's event stream and the leave.
 //
 // Shapes it relies on: the public queue object ("organization", "queue": {"id", "name"},
-// "services": [{"id", "name"}], "waiting", "full", "acceptsJoins"), the join reply ("tokenId",
-// "number"), error replies ("code") and the visitor view ("tokenId", "number", "status",
-// "ahead", "counter", "queue", "final") carried as server-sent "data: " lines.
+// "services": [{"id", "name"}], "waiting", "full", "acceptsJoins", "waitMinutes"), the join reply
+// ("tokenId", "number"), error replies ("code") and the visitor view ("tokenId", "number",
+// "status", "ahead", "counter", "queue", "final", "waitMinutes", "calls") carried as server-sent
+// "data: " lines. Members it does not find are treated as unknown: no estimate, no recall count.
+//
+// A call must not be missed: when the ticket is called, and again on each recall, the phone
+// chimes (synthesized, nothing fetched), vibrates and puts the call in the tab's title. Browsers
+// let a page make sound only after a tap, so the "Get my number" tap unlocks it; a page that was
+// reloaded or reopened offers a one-tap "Turn on sound" instead.
 
 export const joinPageScript = String.raw`(function () {
   "use strict";
@@ -21,10 +27,18 @@ export const joinPageScript = String.raw`(function () {
 
   var app = document.getElementById("app");
   var texts = readTexts();
+  var languages = readLanguages();
+  var language = languages.chosen;
+  // Set once the visitor picks a language; stored with the ticket so a reload keeps it.
+  var pickedLanguage = null;
   var queueId = queueIdFromPath(window.location.pathname);
   var storageKey = "ov:" + queueId;
   var queueInfo = {};
   var tracking = null;
+  // Draws the current screen again in the current language.
+  var redraw = null;
+  var audio = { context: null };
+  var PAGE_TITLE = document.title;
 
   // ---- texts ------------------------------------------------------------------------------
 
@@ -38,13 +52,73 @@ export const joinPageScript = String.raw`(function () {
     }
   }
 
+  // Every table the page can switch to, with the key of the one the server chose.
+  function readLanguages() {
+    try {
+      var block = document.getElementById("languages");
+      var parsed = JSON.parse(block ? block.textContent || "{}" : "{}");
+      if (parsed && typeof parsed.chosen === "string" && Array.isArray(parsed.tables)) return parsed;
+    } catch (e) {
+      // no choice to offer
+    }
+    return { chosen: "", tables: [] };
+  }
+
+  function languageTable(key) {
+    for (var i = 0; i < languages.tables.length; i++) {
+      var table = languages.tables[i];
+      if (table && table.key === key && table.texts && typeof table.texts === "object") return table;
+    }
+    return null;
+  }
+
   // A text of the table; a word in braces is replaced by the value of that name, or by nothing.
+  // In right-to-left text a value (a number, a counter's name) is isolated, so its own direction
+  // cannot reorder the sentence around it.
   function t(key, values) {
     var text = typeof texts[key] === "string" ? texts[key] : "";
+    var isolate = document.documentElement.dir === "rtl";
     return text.replace(/\{(\w+)\}/g, function (whole, name) {
       var value = values && Object.prototype.hasOwnProperty.call(values, name) ? values[name] : null;
-      return value === null || value === undefined ? "" : String(value);
+      if (value === null || value === undefined) return "";
+      return isolate ? "\u2068" + String(value) + "\u2069" : String(value);
     });
+  }
+
+  // Switches the page's texts, language and direction; the current screen is drawn again.
+  function useLanguage(key) {
+    var table = languageTable(key);
+    if (!table) return false;
+    language = table.key;
+    texts = table.texts;
+    document.documentElement.lang = String(table.tag || table.key);
+    document.documentElement.dir = table.direction === "rtl" ? "rtl" : "ltr";
+    if (languageSelect) {
+      languageSelect.value = language;
+      languageSelect.setAttribute("aria-label", t("language"));
+    }
+    return true;
+  }
+
+  // The small language choice above the page: each language under its own name.
+  var languageSelect = null;
+  function addLanguageChoice() {
+    if (languages.tables.length < 2) return;
+    languageSelect = el(
+      "select",
+      { id: "language", "aria-label": t("language") },
+      languages.tables.map(function (table) {
+        return el("option", { value: String(table.key), lang: String(table.tag || table.key), text: String(table.name) });
+      }),
+    );
+    languageSelect.value = language;
+    languageSelect.addEventListener("change", function () {
+      if (!useLanguage(languageSelect.value)) return;
+      pickedLanguage = language;
+      if (tracking) saveRecord(tracking.record);
+      if (redraw) redraw();
+    });
+    document.body.insertBefore(el("div", { className: "language" }, [languageSelect]), app);
   }
 
   function queueIdFromPath(path) {
@@ -68,7 +142,11 @@ export const joinPageScript = String.raw`(function () {
           SECRET_PATTERN.test(record.requestId) &&
           SECRET_PATTERN.test(record.joinKey) &&
           (record.tokenId === undefined || (typeof record.tokenId === "string" && ID_PATTERN.test(record.tokenId)));
-        if (sound) return record;
+        if (sound) {
+          // A language the page no longer offers is dropped, not the ticket.
+          if (record.language !== undefined && !(typeof record.language === "string" && languageTable(record.language))) delete record.language;
+          return record;
+        }
         forgetRecord();
       }
     } catch (e) {
@@ -78,6 +156,7 @@ export const joinPageScript = String.raw`(function () {
   }
 
   function saveRecord(record) {
+    if (pickedLanguage) record.language = pickedLanguage;
     try {
       window.localStorage.setItem(storageKey, JSON.stringify(record));
     } catch (e) {
@@ -155,11 +234,21 @@ export const joinPageScript = String.raw`(function () {
 
   function queueTitle() {
     var queue = queueInfo.queue && typeof queueInfo.queue === "object" ? queueInfo.queue : {};
-    return el("h1", { text: String(queueInfo.organization || "") + " \u00b7 " + String(queue.name || "") });
+    // Names are the organization's own, in whatever script it writes them: their direction is
+    // their own, not the page language's.
+    return el("h1", { dir: "auto", text: String(queueInfo.organization || "") + " \u00b7 " + String(queue.name || "") });
   }
 
   function errorBox(text) {
     return el("p", { className: "error", role: "alert", text: text });
+  }
+
+  // A screen that is only an error message, kept by its key so it can be said in another language.
+  function showError(key) {
+    redraw = function () {
+      show([errorBox(t(key))]);
+    };
+    redraw();
   }
 
   function setMessage(node, text) {
@@ -175,11 +264,11 @@ export const joinPageScript = String.raw`(function () {
     try {
       reply = await api("GET", "/v1/public/queues/" + queueId);
     } catch (e) {
-      show([errorBox(t("offline"))]);
+      showError("offline");
       return;
     }
     if (reply.status !== 200) {
-      show([errorBox(t("notFound"))]);
+      showError("notFound");
       return;
     }
     queueInfo = reply.body;
@@ -188,9 +277,20 @@ export const joinPageScript = String.raw`(function () {
     else showForm();
   }
 
-  function showForm() {
+  // How long the line is, and how long it takes, before joining it.
+  function lineSummary() {
+    var waiting = queueInfo.waiting;
+    if (typeof waiting !== "number") return null;
+    var minutes = queueInfo.waitMinutes;
+    var text = waiting === 0 ? t("lineEmpty") : typeof minutes === "number" ? t("lineWait", { waiting: waiting, minutes: minutes }) : t("lineWaiting", { waiting: waiting });
+    return el("p", { className: "line", text: text });
+  }
+
+  function showForm(kept) {
+    document.title = PAGE_TITLE;
     var heading = [el("p", { className: "eyebrow", text: t("at") }), queueTitle()];
     if (queueInfo.acceptsJoins !== true) {
+      redraw = showForm;
       show(heading.concat([el("p", { className: "notice", text: queueInfo.full === true ? t("full") : t("closed") })]));
       return;
     }
@@ -231,9 +331,16 @@ export const joinPageScript = String.raw`(function () {
     var ui = { select: select, services: services, name: name, button: button, message: message };
     form.addEventListener("submit", function (event) {
       event.preventDefault();
+      // The tap that takes the number is the one that lets the page ring when it is called.
+      unlockSound();
       if (!button.disabled) join(ui);
     });
-    show(heading.concat([form, message]));
+    if (kept && typeof kept.name === "string") name.value = kept.name;
+    if (kept && select && typeof kept.service === "string") select.value = kept.service;
+    redraw = function () {
+      showForm({ name: name.value, service: select ? select.value : null });
+    };
+    show(heading.concat([lineSummary(), form, message]));
   }
 
   async function join(ui) {
@@ -275,24 +382,55 @@ export const joinPageScript = String.raw`(function () {
 
   function track(record) {
     stopTracking();
+    var session = { record: record, ui: null, controller: null, timer: null, stopped: false, view: null, offline: false };
+    tracking = session;
+    redraw = function () {
+      drawTracking(session);
+      if (session.view) render(session, session.view);
+      if (session.offline) setHint(session, t("offline"), true);
+    };
+    drawTracking(session);
+    connect(session);
+  }
+
+  // The tracking screen's elements, in the current language; the stream fills them in.
+  function drawTracking(session) {
     var ui = {
       top: el("div", { className: "top" }),
       number: el("div", { className: "number", "aria-hidden": "true" }),
       spoken: el("span", { className: "spoken" }),
       status: el("p", { className: "status" }),
+      wait: el("p", { className: "wait", hidden: true }),
+      sound: el("button", { type: "button", className: "sound", text: t("soundOn"), hidden: !soundNeedsTap() }),
       leave: el("button", { type: "button", className: "secondary", text: t("leave"), hidden: true }),
+      again: el("button", { type: "button", className: "primary again", text: t("newNumber"), hidden: true }),
       hint: el("p", { className: "hint", text: t("staffNote") }),
     };
     ui.top.appendChild(el("p", { className: "label", text: t("yourNumber") }));
     ui.top.appendChild(ui.number);
     ui.top.appendChild(ui.spoken);
-    var session = { record: record, ui: ui, controller: null, timer: null, stopped: false };
-    tracking = session;
+    session.ui = ui;
     ui.leave.addEventListener("click", function () {
       leave(session);
     });
-    show([queueTitle(), el("div", { className: "card" }, [ui.top, el("div", { className: "lower" }, [ui.status])]), ui.leave, ui.hint]);
-    connect(session);
+    ui.sound.addEventListener("click", function () {
+      unlockSound();
+      ui.sound.hidden = !soundNeedsTap();
+    });
+    ui.again.addEventListener("click", function () {
+      // The finished ticket is already forgotten: show the same line's form, as it is now.
+      stopTracking();
+      forgetRecord();
+      loadQueue();
+    });
+    show([
+      queueTitle(),
+      el("div", { className: "card" }, [ui.top, el("div", { className: "lower" }, [ui.status, ui.wait])]),
+      ui.sound,
+      ui.again,
+      ui.leave,
+      ui.hint,
+    ]);
   }
 
   function stopTracking() {
@@ -312,6 +450,7 @@ export const joinPageScript = String.raw`(function () {
   // The stream dropped or could not be opened: say so and try again in a moment.
   function dropped(session) {
     if (session.stopped) return;
+    session.offline = true;
     setHint(session, t("offline"), true);
     session.timer = setTimeout(function () {
       session.timer = null;
@@ -401,7 +540,7 @@ export const joinPageScript = String.raw`(function () {
         return typeof view.ahead === "number" && view.ahead > 0 ? t("ahead") + ": " + view.ahead : t("aheadNone");
       case "called":
         return typeof view.counter === "string" && view.counter !== ""
-          ? t("called") + ". " + t("calledAt", { counter: view.counter })
+          ? t("called") + (typeof texts.calledThen === "string" ? texts.calledThen : ". ") + t("calledAt", { counter: view.counter })
           : t("called");
       case "inService":
         return t("inService");
@@ -415,6 +554,9 @@ export const joinPageScript = String.raw`(function () {
   }
 
   function render(session, view) {
+    var before = session.view;
+    session.view = view;
+    session.offline = false;
     var ui = session.ui;
     var number = view.number === null || view.number === undefined ? "" : String(view.number);
     ui.number.textContent = number;
@@ -424,18 +566,120 @@ export const joinPageScript = String.raw`(function () {
     // Read out one character at a time: "A, 0, 0, 7" rather than "A minus seven".
     ui.spoken.textContent = number.split("").join(" ");
     var called = view.status === "called";
+    var waiting = view.status === "waiting";
     ui.top.className = called ? "top called" : "top";
     ui.status.textContent = statusLine(view);
     ui.status.className = called ? "status called" : "status";
-    ui.leave.hidden = !(view.status === "waiting" || called);
+    var minutes = waiting && typeof view.waitMinutes === "number" ? view.waitMinutes : null;
+    setMessage(ui.wait, minutes === null ? "" : t("waitAbout", { minutes: minutes }));
+    // Only what the desk would accept: a called ticket can no longer be given up from the phone.
+    ui.leave.hidden = !waiting;
+    var organization = String(queueInfo.organization || "");
+    document.title = called ? t("alertTitle", { number: number }) : number + (organization ? " \u2013 " + organization : "");
+    if (called && isNewCall(before, view)) alertVisitor();
     if (view.final === true) {
       // The ticket is finished: nothing more will come, and a reload should offer a new one.
       ui.hint.hidden = true;
+      ui.sound.hidden = true;
+      ui.again.hidden = false;
       forgetRecord();
       stopTracking();
       return;
     }
     setHint(session, t("staffNote"), false);
+  }
+
+  // A call the phone has not rung for yet: the first, a recall (one call more), or a call to
+  // another counter. A view that only repeats the last one, as after a reconnection, is not.
+  function isNewCall(before, view) {
+    if (!before || before.status !== "called") return true;
+    var calls = typeof view.calls === "number" ? view.calls : 0;
+    var callsBefore = typeof before.calls === "number" ? before.calls : 0;
+    return calls > callsBefore || view.counter !== before.counter;
+  }
+
+  // ---- the alert: chime, vibration and title ----------------------------------------------------
+
+  function audioContextType() {
+    return window.AudioContext || window.webkitAudioContext || null;
+  }
+
+  // True while the page could ring but the browser still waits for a tap to allow it.
+  function soundNeedsTap() {
+    return audioContextType() !== null && !(audio.context && audio.context.state === "running");
+  }
+
+  // Called from a tap: creates or resumes the audio output, and plays a silent note, which is what
+  // some phones need before they let a page play anything later.
+  function unlockSound() {
+    var Type = audioContextType();
+    if (!Type) return;
+    try {
+      if (!audio.context) {
+        audio.context = new Type();
+        // The output may start a moment after the tap; the control goes once it is on.
+        if (typeof audio.context.addEventListener === "function") {
+          audio.context.addEventListener("statechange", function () {
+            if (tracking && tracking.ui) tracking.ui.sound.hidden = !soundNeedsTap();
+          });
+        }
+      }
+      var context = audio.context;
+      if (context.state === "suspended" && typeof context.resume === "function") {
+        var resumed = context.resume();
+        if (resumed && typeof resumed.then === "function") {
+          resumed.then(
+            function () {
+              if (tracking && tracking.ui) tracking.ui.sound.hidden = !soundNeedsTap();
+            },
+            function () {},
+          );
+        }
+      }
+      tone(context, 440, context.currentTime, 0.01, 0.0001);
+    } catch (e) {
+      // no sound on this phone: the vibration and the title still tell
+    }
+  }
+
+  function tone(context, frequency, start, length, peak) {
+    var oscillator = context.createOscillator();
+    var gain = context.createGain();
+    oscillator.type = "sine";
+    oscillator.frequency.setValueAtTime(frequency, start);
+    gain.gain.setValueAtTime(0.0001, start);
+    gain.gain.exponentialRampToValueAtTime(peak, start + Math.min(0.02, length / 2));
+    gain.gain.exponentialRampToValueAtTime(0.0001, start + length);
+    oscillator.connect(gain);
+    gain.connect(context.destination);
+    oscillator.start(start);
+    oscillator.stop(start + length + 0.02);
+  }
+
+  // A two-note chime, rung twice: short, clear over a waiting room, and made here, not fetched.
+  function chime() {
+    var context = audio.context;
+    if (!context) return;
+    try {
+      if (context.state === "suspended" && typeof context.resume === "function") context.resume();
+      var now = context.currentTime;
+      [0, 0.9].forEach(function (offset) {
+        tone(context, 880, now + offset, 0.45, 0.35);
+        tone(context, 1318.5, now + offset + 0.22, 0.6, 0.3);
+      });
+    } catch (e) {
+      // the vibration and the title still tell
+    }
+  }
+
+  function alertVisitor() {
+    chime();
+    var navigator = window.navigator;
+    try {
+      if (navigator && typeof navigator.vibrate === "function") navigator.vibrate([300, 150, 300, 150, 300]);
+    } catch (e) {
+      // not allowed here: the chime and the title still tell
+    }
   }
 
   async function leave(session) {
@@ -450,7 +694,12 @@ export const joinPageScript = String.raw`(function () {
 
   // ---- start ------------------------------------------------------------------------------
 
-  if (queueId === null) show([errorBox(t("notFound"))]);
-  else loadQueue();
+  addLanguageChoice();
+  if (queueId === null) showError("notFound");
+  else {
+    var kept = loadRecord();
+    if (kept && kept.language && useLanguage(kept.language)) pickedLanguage = kept.language;
+    loadQueue();
+  }
 })();
 `;

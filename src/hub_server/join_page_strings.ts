@@ -1,6 +1,7 @@
 // The visitor page's texts, one table per language, and the choice of a table from the
 // browser's accept-language header.
-import { chooseLanguage } from "./accept_language";
+import { chooseLanguage, VISITOR_LANGUAGES, type VisitorLanguage } from "./accept_language";
+import { translations } from "./join_page_translations";
 
 /** The short names under which the join page script looks its texts up. */
 export type JoinPageTextKey =
@@ -15,6 +16,7 @@ export type JoinPageTextKey =
   | "aheadNone"
   | "called"
   | "calledAt"
+  | "calledThen"
   | "inService"
   | "done"
   | "skipped"
@@ -26,7 +28,15 @@ export type JoinPageTextKey =
   | "notFound"
   | "offline"
   | "error"
-  | "staffNote";
+  | "staffNote"
+  | "soundOn"
+  | "newNumber"
+  | "waitAbout"
+  | "lineWait"
+  | "lineWaiting"
+  | "lineEmpty"
+  | "alertTitle"
+  | "language";
 
 export type JoinPageTexts = Readonly<Record<JoinPageTextKey, string>>;
 
@@ -42,6 +52,7 @@ const english: JoinPageTexts = {
   aheadNone: "You are next",
   called: "It is your turn",
   calledAt: "Please go to {counter}",
+  calledThen: ". ",
   inService: "You are being served",
   done: "All done. Thank you.",
   skipped: "You were called and did not come. Ask at the desk.",
@@ -54,6 +65,14 @@ const english: JoinPageTexts = {
   offline: "No connection to the desk. We keep trying.",
   error: "Something went wrong. Try again.",
   staffNote: "Keep this page open. It updates by itself.",
+  soundOn: "Turn on sound",
+  newNumber: "Get a new number",
+  waitAbout: "About {minutes} min",
+  lineWait: "{waiting} waiting, about {minutes} min",
+  lineWaiting: "{waiting} waiting",
+  lineEmpty: "Nobody is waiting right now.",
+  alertTitle: "\u25b6 {number}: your turn",
+  language: "Language",
 };
 
 const fallbackLanguage = "en";
@@ -61,7 +80,7 @@ const fallbackLanguage = "en";
 /** The texts of one language, chosen for a request. */
 export class JoinPageStrings {
   /** Language tags (lower case) with a table of their own. */
-  static readonly tables: ReadonlyMap<string, JoinPageTexts> = new Map([[fallbackLanguage, english]]);
+  static readonly tables: ReadonlyMap<string, JoinPageTexts> = new Map([[fallbackLanguage, english], ...Object.entries(translations)]);
 
   private constructor(
     /** The language tag of the table, for the document's `lang`. */
@@ -80,5 +99,10 @@ export class JoinPageStrings {
   ): JoinPageStrings {
     const language = chooseLanguage(header, tables, fallbackLanguage);
     return new JoinPageStrings(language, tables.get(language) ?? english);
+  }
+
+  /** Every built-in language with its texts, for the page's own choice of language. */
+  static all(): readonly (VisitorLanguage & { readonly texts: JoinPageTexts })[] {
+    return VISITOR_LANGUAGES.map((language) => ({ ...language, texts: JoinPageStrings.tables.get(language.key) ?? english }));
   }
 }

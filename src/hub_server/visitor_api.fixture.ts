@@ -2,11 +2,12 @@
 // HubServer on a loopback port with the visitor parts, and a phone's few requests.
 import * as http from "node:http";
 import { Access, Counter, EngineState, Queue, Snapshot } from "../engine";
-import type { Command } from "../engine";
+import { instantFromMillis } from "../engine";
+import type { Command, Instant, SystemClock } from "../engine";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub, type HubStore } from "../hub/hub";
 import type { HubResult } from "../shared/link/hub_result";
-import { engineWith, owner, steppingClock, temporaryDirectory } from "../hub/hub.fixture";
+import { engineWith, owner, temporaryDirectory } from "../hub/hub.fixture";
 import { FileCredentialStore } from "./credential_store";
 import { HubCertificate } from "./hub_certificate";
 import { HubServer } from "./hub_server";
@@ -23,7 +24,28 @@ export const serviceNames: ReadonlyMap<string, string> = new Map([
   ["svc-a", "Allergies"],
 ]);
 
-function pharmacy(clock: ReturnType<typeof steppingClock>): Snapshot {
+/**
+ * The desk's time: a millisecond more per reading from 2025-03-07 09:00 UTC, as the hub reads it,
+ * and minutes that pass between visits when a test says so. The server reads it without moving it.
+ */
+export class DeskClock implements SystemClock {
+  private _millis = Date.UTC(2025, 2, 7, 9, 0, 0);
+
+  now(): Instant {
+    return instantFromMillis(this._millis++);
+  }
+
+  /** Epoch milliseconds now, without a reading of the hub's. */
+  millis(): number {
+    return this._millis;
+  }
+
+  pass(minutes: number): void {
+    this._millis += minutes * 60_000;
+  }
+}
+
+function pharmacy(clock: SystemClock): Snapshot {
   const queues = [
     new Queue({ id: "queue-1", locationId: "loc-1", name: "Prescriptions", prefix: "A", serviceIds: ["svc-rx"], status: "open" }),
     new Queue({ id: "queue-2", locationId: "loc-1", name: "Advice", prefix: "B", serviceIds: ["svc-z", "svc-a"], status: "open" }),
@@ -52,6 +74,7 @@ export class FailingStore implements HubStore {
 
 export interface Desk {
   readonly hub: Hub;
+  readonly clock: DeskClock;
   readonly server: HubServer;
   readonly store: FailingStore;
   readonly baseUrl: string;
@@ -62,7 +85,7 @@ export interface Desk {
 
 export async function openDesk(options: { readonly heartbeatMs?: number } = {}): Promise<Desk> {
   const dir = await temporaryDirectory();
-  const clock = steppingClock();
+  const clock = new DeskClock();
   const store = new FailingStore(new FileHubStore(dir.path));
   const hub = await Hub.open(engineWith(clock), () => pharmacy(clock), store, clock);
   const server = new HubServer({
@@ -74,12 +97,14 @@ export async function openDesk(options: { readonly heartbeatMs?: number } = {}):
     staffDirectory: await StaffDirectory.open(new FileCredentialStore(dir.path + "/staff.json"), new PasswordHasher(1000)),
     securityContext: certificate.securityContext(),
     visitorJoinEnabled: true,
+    now: () => clock.millis(),
     parts: { ...visitorParts({ report: () => undefined }), onError: () => undefined },
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
   });
   await server.start("127.0.0.1");
   return {
     hub,
+    clock,
     server,
     store,
     baseUrl: "http://127.0.0.1:" + String(server.visitorPort),

@@ -46,7 +46,7 @@ describe("the join page route", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(reply.headers["content-security-policy"]).toMatch(/^default-src 'none'; script-src 'nonce-[A-Za-z0-9_-]{24}'; /);
-    expect(reply.text).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(reply.text).toMatch(/^<!doctype html>\n<html lang="de" dir="ltr">/);
   });
 
   it.each([
@@ -79,6 +79,8 @@ describe("the public queue object", () => {
         waiting: 1,
         full: false,
         acceptsJoins: true,
+        // After the members every reader knows.
+        waitMinutes: null,
       }),
     );
   });
@@ -233,10 +235,45 @@ describe("a ticket's routes", () => {
     const reply = await send(url("/v1/public/tokens/" + second.tokenId), withKey(second));
     expect([reply.status, reply.text]).toEqual([
       200,
-      JSON.stringify({ tokenId: second.tokenId, number: "A-002", status: "waiting", ahead: 1, counter: null, queue: "Prescriptions", final: false }),
+      JSON.stringify({
+        tokenId: second.tokenId,
+        number: "A-002",
+        status: "waiting",
+        ahead: 1,
+        counter: null,
+        queue: "Prescriptions",
+        final: false,
+        waitMinutes: null,
+        calls: 0,
+      }),
     ]);
     await desk.staff({ type: "CallNext", counterId: "counter-2" });
-    expect((await send(url("/v1/public/tokens/" + ticket.tokenId), withKey(ticket))).json).toMatchObject({ status: "called", ahead: 0, counter: "Counter 2" });
+    expect((await send(url("/v1/public/tokens/" + ticket.tokenId), withKey(ticket))).json).toMatchObject({ status: "called", ahead: 0, counter: "Counter 2", calls: 1 });
+  });
+
+  it("estimate the wait from the line's pace today, on the view and on the queue", async () => {
+    const tickets: Ticket[] = [];
+    for (const n of [1, 2, 3, 4, 5, 6]) tickets.push(await join(desk, "queue-1", n));
+    const waits = async () => {
+      const queue = (await send(url("/v1/public/queues/queue-1"))).json as { waitMinutes: unknown };
+      const views = await Promise.all(tickets.slice(3).map(async (ticket) => (await send(url("/v1/public/tokens/" + ticket.tokenId), withKey(ticket))).json));
+      return [queue.waitMinutes, ...views.map((view) => (view as { waitMinutes: unknown }).waitMinutes)];
+    };
+    // Two counters take turns, one visit starting every 4 minutes across both.
+    const serve = async (ticket: Ticket, counterId: string) => {
+      desk.clock.pass(4);
+      await desk.staff({ type: "CallNext", counterId });
+      await desk.staff({ type: "StartService", counterId, tokenId: ticket.tokenId });
+      await desk.staff({ type: "CompleteService", counterId, tokenId: ticket.tokenId });
+    };
+    await serve(tickets[0] as Ticket, "counter-1");
+    await serve(tickets[1] as Ticket, "counter-2");
+    expect(await waits()).toEqual([null, null, null, null]);
+    await serve(tickets[2] as Ticket, "counter-1");
+    // Three still wait, with 0, 1 and 2 ahead; a newcomer would have all three ahead (16, said as 15).
+    expect(await waits()).toEqual([15, 4, 8, 10]);
+    await desk.staff({ type: "SetQueueStatus", queueId: "queue-1", status: "paused", waitingPolicy: "keep" });
+    expect(await waits()).toEqual([null, null, null, null]);
   });
 
   it.each(["", "/events", "/leave"])("answer 404 on %s without the key, with a wrong key and for an unknown token", async (route) => {

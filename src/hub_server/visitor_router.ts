@@ -16,7 +16,6 @@ import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server"
 import { joinPageReply } from "./join_page";
 import { digestOf } from "./session_registry";
 import { VISITOR_SECURITY_HEADERS } from "./visitor_side";
-import { VisitorViews } from "./visitor_streams";
 
 /** Queue ids in the page path, service ids in a join. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -39,6 +38,8 @@ export interface PublicQueue {
   readonly waiting: number;
   readonly full: boolean;
   readonly acceptsJoins: boolean;
+  /** After the members every reader knows: the wait a newcomer can expect, or null when unknown. */
+  readonly waitMinutes: number | null;
 }
 
 /** What anybody may see of a queue: the members in the order they are written. */
@@ -52,6 +53,8 @@ export function publicQueue(server: HubServer, queue: Queue): PublicQueue {
     waiting,
     full,
     acceptsJoins: server.visitorJoinEnabled && queue.status === "open" && !full,
+    // A newcomer joins behind everybody who waits now.
+    waitMinutes: server.visitorSide.views().waitMinutes(queue.id, waiting),
   };
 }
 
@@ -167,7 +170,7 @@ class VisitorRoute {
   }
 
   private _view(tokenId: string): void {
-    const view = new VisitorViews(this._server.hub.state).of(tokenId);
+    const view = this._server.visitorSide.views().of(tokenId);
     if (view === undefined) throw notFound();
     writeJson(this._response, 200, view);
   }

@@ -2,6 +2,7 @@
 // offers each its ticket's new view after a hub change, their heartbeat, and the per-address
 // request budgets that keep one phone from flooding the line.
 import type { ServerResponse } from "node:http";
+import { instantFromMillis } from "../engine";
 import type { Hub } from "../hub/hub";
 import { StreamSet } from "../http/stream_set";
 import { RateWindow } from "./rate_window";
@@ -25,10 +26,15 @@ export class VisitorSide {
 
   constructor(
     private readonly _hub: Hub,
-    now: () => number,
+    private readonly _now: () => number,
   ) {
-    this._joinWindow = new RateWindow(JOIN_LIMIT, now);
-    this._readWindow = new RateWindow(READ_LIMIT, now);
+    this._joinWindow = new RateWindow(JOIN_LIMIT, _now);
+    this._readWindow = new RateWindow(READ_LIMIT, _now);
+  }
+
+  /** The visitor views of the hub's state as it is now, on the server's clock. */
+  views(): VisitorViews {
+    return new VisitorViews(this._hub.state, instantFromMillis(this._now()));
   }
 
   get streamCount(): number {
@@ -53,7 +59,7 @@ export class VisitorSide {
     const stream = new VisitorStream(response, tokenId);
     if (stream.closed) return stream;
     this.adopt(stream);
-    const view = new VisitorViews(this._hub.state).of(tokenId);
+    const view = this.views().of(tokenId);
     if (view !== undefined) stream.push(view);
     return stream;
   }
@@ -69,7 +75,7 @@ export class VisitorSide {
    */
   fanOut(): void {
     if (this._streams.size === 0) return;
-    const views = new VisitorViews(this._hub.state);
+    const views = this.views();
     for (const stream of this._streams.list()) {
       // Tokens are never removed, so a stream's token is always there; a stream that somehow
       // names none is simply left as it is.

@@ -24,6 +24,8 @@ const view = (tokenId: string, number: string, changes: Record<string, unknown> 
   counter: null,
   queue: "Prescriptions",
   final: false,
+  waitMinutes: null,
+  calls: 0,
   ...changes,
 });
 
@@ -47,7 +49,9 @@ describe("a visitor stream", () => {
         "data: " +
         '{"tokenId":"' +
         ticket.tokenId +
-        '","number":"A-002","status":"waiting","ahead":1,"counter":null,"queue":"Prescriptions","final":false}' +
+        // The members every reader knows, in their order; what this hub adds comes after them.
+        '","number":"A-002","status":"waiting","ahead":1,"counter":null,"queue":"Prescriptions","final":false' +
+        ',"waitMinutes":null,"calls":0}' +
         "\n\n",
     );
     stream.hangUp();
@@ -69,6 +73,8 @@ describe("a visitor stream", () => {
     await desk.staff({ type: "CallNext", counterId: "counter-1" });
     await desk.staff({ type: "StartService", counterId: "counter-1", tokenId: first.tokenId });
     await desk.staff({ type: "CallNext", counterId: "counter-2" });
+    // A recall changes nothing but the count of calls, and still reaches the phone.
+    await desk.staff({ type: "RecallToken", counterId: "counter-2", tokenId: ticket.tokenId });
     await desk.staff({ type: "StartService", counterId: "counter-2", tokenId: ticket.tokenId });
     await desk.staff({ type: "CompleteService", counterId: "counter-2", tokenId: ticket.tokenId });
     await stream.until((text) => text.includes('"final":true'));
@@ -79,9 +85,10 @@ describe("a visitor stream", () => {
     expect(stream.views()).toEqual([
       view(ticket.tokenId, "A-002", { ahead: 1 }),
       view(ticket.tokenId, "A-002"),
-      view(ticket.tokenId, "A-002", { status: "called", counter: "Counter 2" }),
-      view(ticket.tokenId, "A-002", { status: "inService", counter: "Counter 2" }),
-      view(ticket.tokenId, "A-002", { status: "completed", final: true }),
+      view(ticket.tokenId, "A-002", { status: "called", counter: "Counter 2", calls: 1 }),
+      view(ticket.tokenId, "A-002", { status: "called", counter: "Counter 2", calls: 2 }),
+      view(ticket.tokenId, "A-002", { status: "inService", counter: "Counter 2", calls: 2 }),
+      view(ticket.tokenId, "A-002", { status: "completed", final: true, calls: 2 }),
     ]);
     stream.hangUp();
   });

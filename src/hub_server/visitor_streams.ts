@@ -1,8 +1,8 @@
 // A visitor stream, and the views it carries: a visitor's phone follows its own ticket, and hears
 // the ticket's view again only when it reads differently from the last one sent.
 import type { ServerResponse } from "node:http";
-import { isFinalStatus } from "../engine";
-import type { EngineState, TokenStatus } from "../engine";
+import { isFinalStatus, localServiceDate, MICROS_PER_MINUTE, queuePaceMicros, roundedWaitMinutes, systemClock } from "../engine";
+import type { EngineState, Instant, Token, TokenStatus } from "../engine";
 import { type LiveStream, ReplyStream } from "../http/live_stream";
 import { dataFrame } from "../http/sse_frames";
 
@@ -18,30 +18,65 @@ export interface VisitorView {
   /** The queue's name; null once the queue is gone. */
   readonly queue: string | null;
   readonly final: boolean;
+  /**
+   * After the members every reader knows: the estimated wait in minutes while the ticket waits,
+   * null when it does not or the line's pace today is not known yet.
+   */
+  readonly waitMinutes: number | null;
+  /**
+   * 0 until the ticket is called, then 1 and one more for each recall at that counter, so that a
+   * recall (which changes nothing else) still reaches the phone and rings it again.
+   */
+  readonly calls: number;
+}
+
+/** How often the ticket has been called at its current counter: the first call and each recall. */
+export function callsOf(token: Token): number {
+  return token.calledAt === undefined ? 0 : 1 + token.recallCount;
 }
 
 /**
- * The views of one state. The waiting lines it needs are gathered once, so a fan-out over many
- * streams counts the places ahead by a binary search instead of walking the line per stream.
+ * The views of one state at one instant. The waiting lines and the paces it needs are gathered
+ * once per queue, so a fan-out over many streams counts the places ahead by a binary search
+ * instead of walking the line per stream.
  */
 export class VisitorViews {
   private readonly _lines = new Map<string, readonly number[]>();
+  private readonly _paces = new Map<string, number | undefined>();
 
-  constructor(readonly state: EngineState) {}
+  constructor(
+    readonly state: EngineState,
+    /** Decides which service day's pace the estimates use. */
+    readonly now: Instant = systemClock.now(),
+  ) {}
+
+  /** The estimated wait of somebody with `ahead` people before them in the queue's line. */
+  waitMinutes(queueId: string, ahead: number): number | null {
+    let pace = this._paces.get(queueId);
+    if (!this._paces.has(queueId)) {
+      pace = queuePaceMicros(this.state, queueId, this.now, localServiceDate);
+      this._paces.set(queueId, pace);
+    }
+    return pace === undefined ? null : roundedWaitMinutes((pace * (ahead + 1)) / MICROS_PER_MINUTE);
+  }
 
   /** The view of a token, or undefined when the state has no such token. */
   of(tokenId: string): VisitorView | undefined {
     const token = this.state.token(tokenId);
     if (token === undefined) return undefined;
     const counter = token.counterId === undefined ? undefined : this.state.counter(token.counterId);
+    const waiting = token.status === "waiting";
+    const ahead = waiting ? countBelow(this._line(token.queueId), token.sequence) : 0;
     return {
       tokenId: token.id,
       number: token.displayNumber,
       status: token.status,
-      ahead: token.status === "waiting" ? countBelow(this._line(token.queueId), token.sequence) : 0,
+      ahead,
       counter: counter?.name ?? null,
       queue: this.state.queue(token.queueId)?.name ?? null,
       final: isFinalStatus(token.status),
+      waitMinutes: waiting ? this.waitMinutes(token.queueId, ahead) : null,
+      calls: callsOf(token),
     };
   }
 

@@ -1,4 +1,5 @@
 import { CalendarDate } from "../core/calendar_date";
+import type { Instant } from "../core/instant";
 import { PersistentMap } from "../core/persistent_map";
 import type { Counter } from "./counter";
 import type { Queue } from "./queue";
@@ -46,6 +47,39 @@ interface Indexes {
   readonly lines: PersistentMap<Line>;
   /** Per queue id, how many tokens are or were in it (any leg); queues without any have no entry. */
   readonly history: PersistentMap<number>;
+  /**
+   * Per queue id, the service starts of its latest completed legs (served, then completed or
+   * referred on), ascending, at most `RECENT_STARTS_KEPT`: enough for the wait estimate to read
+   * the line's pace without walking its history. Queues that never completed a leg have no entry.
+   */
+  readonly recentStarts: PersistentMap<readonly Instant[]>;
+}
+
+/** How many of a queue's latest completed service starts the state keeps at hand. */
+export const RECENT_STARTS_KEPT = 20;
+
+/** The starts with `at` put in its place, keeping only the latest `RECENT_STARTS_KEPT`. */
+function withStart(starts: readonly Instant[], at: Instant): readonly Instant[] {
+  if (starts.length >= RECENT_STARTS_KEPT && at <= (starts[0] ?? at)) return starts;
+  let place = starts.length;
+  while (place > 0 && (starts[place - 1] ?? at) > at) place -= 1;
+  const next = [...starts.slice(0, place), at, ...starts.slice(place)];
+  return next.length > RECENT_STARTS_KEPT ? next.slice(next.length - RECENT_STARTS_KEPT) : next;
+}
+
+/** Each leg that the change from `before` to `after` completed, as its queue and service start. */
+function completedLegs(before: Token | undefined, after: Token): { readonly queueId: string; readonly startedAt: Instant }[] {
+  const completed: { queueId: string; startedAt: Instant }[] = [];
+  // A referral ends the current leg into `legs`; one that had started service counts as served.
+  for (let i = before?.legs.length ?? 0; i < after.legs.length; i++) {
+    const leg = after.legs[i];
+    if (leg?.startedAt !== undefined) completed.push({ queueId: leg.queueId, startedAt: leg.startedAt });
+  }
+  const wasCompleted = before !== undefined && before.status === "completed" && before.queueId === after.queueId && before.startedAt === after.startedAt;
+  if (after.status === "completed" && after.startedAt !== undefined && !wasCompleted) {
+    completed.push({ queueId: after.queueId, startedAt: after.startedAt });
+  }
+  return completed;
 }
 
 function lineOrder(a: Token, b: Token): number {
@@ -56,7 +90,9 @@ function lineOrder(a: Token, b: Token): number {
 function buildIndexes(tokens: Iterable<Token>): Indexes {
   const waiting = new Map<string, Token[]>();
   const history = new Map<string, number>();
+  const recentStarts = new Map<string, readonly Instant[]>();
   for (const token of tokens) {
+    for (const leg of completedLegs(undefined, token)) recentStarts.set(leg.queueId, withStart(recentStarts.get(leg.queueId) ?? [], leg.startedAt));
     if (token.status === "waiting") {
       const line = waiting.get(token.queueId);
       if (line === undefined) waiting.set(token.queueId, [token]);
@@ -75,7 +111,7 @@ function buildIndexes(tokens: Iterable<Token>): Indexes {
     line.sort(lineOrder);
     lines.push([queueId, PersistentMap.from(line.map((token) => [token.id, token] as const))]);
   }
-  return { lines: PersistentMap.from(lines), history: PersistentMap.from(history) };
+  return { lines: PersistentMap.from(lines), history: PersistentMap.from(history), recentStarts: PersistentMap.from(recentStarts) };
 }
 
 /** The distinct queues a token is in or was in. */
@@ -126,7 +162,12 @@ function updateIndexes(indexes: Indexes, before: Token | undefined, after: Token
     if (beforeQueues.has(queueId)) continue;
     history = history.with(queueId, (history.get(queueId) ?? 0) + 1);
   }
-  return lines === indexes.lines && history === indexes.history ? indexes : { lines, history };
+  let recentStarts = indexes.recentStarts;
+  for (const leg of completedLegs(before, after)) {
+    recentStarts = recentStarts.with(leg.queueId, withStart(recentStarts.get(leg.queueId) ?? [], leg.startedAt));
+  }
+  const unchanged = lines === indexes.lines && history === indexes.history && recentStarts === indexes.recentStarts;
+  return unchanged ? indexes : { lines, history, recentStarts };
 }
 
 function persistent<V>(map: ReadonlyMap<string, V>): PersistentMap<V> {
@@ -191,7 +232,7 @@ export class EngineState {
       empty,
       1,
       undefined,
-      { lines: empty, history: empty },
+      { lines: empty, history: empty, recentStarts: empty },
     );
   }
 
@@ -268,6 +309,14 @@ export class EngineState {
   /** True when any token is in the queue now or was in it during an earlier leg. */
   hasHistory(queueId: string): boolean {
     return this._indexes.history.has(queueId);
+  }
+
+  /**
+   * When service began for the queue's latest completed legs (at most `RECENT_STARTS_KEPT`),
+   * earliest first. Read from an index, so it costs the same however long the history is.
+   */
+  recentServiceStarts(queueId: string): readonly Instant[] {
+    return this._indexes.recentStarts.get(queueId) ?? [];
   }
 
   issuedOn(queueId: string, date: CalendarDate): number {
