@@ -12,7 +12,7 @@ import { ClientReady } from "../../shared/client/client_phase";
 import { Profile } from "../../shared/client/profile";
 import type { HubJson, HubPatchJson, ViewWireJson } from "../../shared/bridge/bridge_protocol";
 import { StreamHub } from "../../shared/bridge/hub_patch";
-import { HistoryEngine, localAt } from "./history.fixture";
+import { HistoryEngine, localAt } from "../../engine/history.fixture";
 import { RECENT_FINISHED } from "./live_state";
 import { ViewBuilder, ViewFeed } from "./view";
 import type { ViewSource } from "./view";

@@ -1,8 +1,12 @@
 // A hub's state with history, made by the real engine on this machine's local dates: past days
 // of visitors served, skipped and cancelled, and a few left waiting or at a counter overnight.
-import { Engine, instantFromDate, localServiceDate } from "../../engine";
-import type { Command, EngineState, Instant } from "../../engine";
-import { baseState, issue, mustAccept } from "../../engine/engine.fixture";
+import { localServiceDate } from "./core/calendar_date";
+import { instantFromDate } from "./core/instant";
+import type { Instant } from "./core/instant";
+import type { Command } from "./commands";
+import type { EngineState } from "./domain/engine_state";
+import { Engine } from "./engine";
+import { baseState, issue, mustAccept } from "./engine.fixture";
 
 /** Local noon-ish times of a day counted back from 2025-03-20. */
 export function localAt(daysBefore: number, hour: number, minute = 0, second = 0): Instant {
