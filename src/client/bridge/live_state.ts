@@ -18,7 +18,7 @@
 // it changed; only the first state, another history (a restored backup, another hub) and a day
 // that went backwards take a walk over every token. A new service date filters the live part it
 // holds: nothing outside it can have become live.
-import { EngineState, isFinalStatus, parseIssuedKey } from "../../engine";
+import { addMicros, EngineState, isFinalStatus, parseIssuedKey } from "../../engine";
 import type { CalendarDate, Instant, IssuedCount, Token } from "../../engine";
 
 /** How many finished visitors the live part keeps whatever their day: the rows of "Done today". */
@@ -60,6 +60,9 @@ class RecentFinished {
   /** Takes the token in when it is among the newest; gives the token it pushed out, if any. */
   offer(token: Token): Token | undefined {
     const list = this._tokens;
+    // Nearly every token of a long history is older than all kept: one comparison says so.
+    const oldest = list.at(-1);
+    if (list.length >= RECENT_FINISHED && oldest !== undefined && finishedAt(token) < finishedAt(oldest) && oldest.id !== token.id) return undefined;
     const at = list.findIndex((kept) => kept.id === token.id);
     if (at >= 0) list.splice(at, 1);
     let place = list.length;
@@ -77,16 +80,21 @@ class RecentFinished {
 export class LiveStateFollower {
   private _full: EngineState | undefined;
   private _today: CalendarDate | undefined;
+  /** The first instant of `_today`, as far as it is known: a finish before it is of an earlier day. */
+  private _dayStart: Instant | undefined;
   private _live: LiveState | undefined;
   private readonly _recent = new RecentFinished();
 
   /** `serviceDateOf` dates an instant as the engine dates tokens. */
   constructor(private readonly _serviceDateOf: (at: Instant) => CalendarDate) {}
 
-  of(full: EngineState, today: CalendarDate): LiveState {
+  /** The live part of `full` at the instant `now`, whose service date is "today". */
+  of(full: EngineState, now: Instant): LiveState {
+    const today = this._serviceDateOf(now);
     const last = this._live;
     const before = this._full;
     if (last !== undefined && before === full && this._today?.equals(today) === true) return last;
+    if (this._today?.equals(today) !== true) this._dayStart = dayStartOf(this._serviceDateOf, today, now);
     let live: LiveState;
     if (last === undefined || before === undefined || this._today === undefined || today.compareTo(this._today) < 0) {
       live = this._fromScratch(full, today);
@@ -108,7 +116,13 @@ export class LiveStateFollower {
 
   private _isLive(token: Token, today: CalendarDate): boolean {
     if (!isFinalStatus(token.status) || token.serviceDate.compareTo(today) >= 0) return true;
-    return token.finishedAt !== undefined && this._serviceDateOf(token.finishedAt).compareTo(today) >= 0;
+    const finished = token.finishedAt;
+    if (finished === undefined) return false;
+    // Dating an instant makes a `Date`: too slow for every token of a year, so the day's first
+    // instant, found once, answers for all but the few finished around it.
+    const start = this._dayStart;
+    if (start !== undefined && finished < start - DAY_START_MARGIN) return false;
+    return this._serviceDateOf(finished).compareTo(today) >= 0;
   }
 
   private _fromScratch(full: EngineState, today: CalendarDate): LiveState {
@@ -174,6 +188,29 @@ export class LiveStateFollower {
     for (const token of put) tokens.set(token.id, token);
     return restoreLive(full, tokens.values(), today);
   }
+}
+
+/** Microseconds around a day's first instant within which a finish is dated one by one. */
+const DAY_START_MARGIN = 60 * 60 * 1_000_000;
+
+/** How far back a day's first instant is looked for: a day is never longer than this. */
+const LONGEST_DAY = 30 * 60 * 60 * 1_000_000;
+
+/**
+ * The first instant, to the second, whose service date is `today`, found by halving between a day
+ * and more before `now` and `now`; undefined when the dates do not rise with the instants there
+ * (then every finish is dated on its own).
+ */
+function dayStartOf(serviceDateOf: (at: Instant) => CalendarDate, today: CalendarDate, now: Instant): Instant | undefined {
+  let low = addMicros(now, -LONGEST_DAY);
+  let high = now;
+  if (serviceDateOf(low).compareTo(today) >= 0 || serviceDateOf(high).compareTo(today) !== 0) return undefined;
+  while (high - low > 1_000_000) {
+    const middle = addMicros(low, Math.floor((high - low) / 2));
+    if (serviceDateOf(middle).compareTo(today) >= 0) high = middle;
+    else low = middle;
+  }
+  return high;
 }
 
 /** The issue counts of `today` and later. */

@@ -87,7 +87,7 @@ class HubViews {
       snapshot = new Snapshot(this._clock.now(), link.state, link.access);
       version = link.version;
     }
-    const live = this._follower.of(snapshot.state, this._serviceDateOf(this._clock.now()));
+    const live = this._follower.of(snapshot.state, this._clock.now());
     let last = this._last;
     if (last === undefined || live.state !== last.snapshot.state || snapshot.access !== last.snapshot.access || live.completed !== last.completed) {
       this._revision += 1;
