@@ -127,14 +127,21 @@ export class LiveStateFollower {
 
   private _fromScratch(full: EngineState, today: CalendarDate): LiveState {
     this._recent.clear();
+    // A state decoded anew (a paired device's, frame by frame) has every token as a new object:
+    // the ones equal to those held stay the held objects, so the window is sent only what changed.
+    const held = this._live?.state;
+    const same = (token: Token): Token => {
+      const was = held?.token(token.id);
+      return was !== undefined && was !== token && was.equals(token) ? was : token;
+    };
     let completed = 0;
     const live: Token[] = [];
     for (const token of full.tokens.values()) {
       if (token.status === "completed") completed++;
       if (isDone(token)) this._recent.offer(token);
-      if (this._isLive(token, today)) live.push(token);
+      if (this._isLive(token, today)) live.push(same(token));
     }
-    for (const token of this._recent.tokens) if (!this._isLive(token, today)) live.push(token);
+    for (const token of this._recent.tokens) if (!this._isLive(token, today)) live.push(same(token));
     return { state: restoreLive(full, live, today), completed };
   }
 

@@ -21,7 +21,7 @@ const access = richAccess();
 const profile = new Profile({ personId: "owner", organizationName: "Harbour Clinic", ownerName: "", industry: "health", serviceNames: [["s1", "Prescriptions"]] });
 
 /** A hub link over the history engine's state, and a controller's view source in the ready phase. */
-function device(history: HistoryEngine, clock: { at: Instant }) {
+function device(history: HistoryEngine, clock: { at: Instant }, decodedAnew = false) {
   let version = 0;
   const notify = new Set<() => void>();
   const link: HubLink = {
@@ -33,7 +33,11 @@ function device(history: HistoryEngine, clock: { at: Instant }) {
       return version;
     },
     changes: new Broadcast<HubChange>(),
-    versionedSnapshot: () => Promise.resolve({ snapshot: new Snapshot(clock.at, history.state, access), version }),
+    // A paired device's link decodes every state it is sent: all its tokens are new objects.
+    versionedSnapshot: () => {
+      const state = decodedAnew ? SnapshotCodec.decode(encoded(history.state)).state : history.state;
+      return Promise.resolve({ snapshot: new Snapshot(clock.at, state, access), version });
+    },
     staff: () => Promise.reject(new Error("not in this test")),
     changeAccess: () => Promise.reject(new Error("not in this test")),
   };
@@ -153,6 +157,23 @@ describe("the window's view of a hub with history", () => {
     expect(Math.abs(sizes[0]! - sizes[2]!)).toBeLessThanOrEqual(24);
     expect(Math.abs(sizes[1]! - sizes[3]!)).toBeLessThanOrEqual(24);
     expect(Math.max(...sizes)).toBeLessThan(10_000);
+  });
+
+  it("sends only what changed even when every state comes decoded anew, as on a paired device", async () => {
+    const history = new HistoryEngine();
+    history.pastDays(3, 30);
+    history.served(0, 8, 0);
+    const clock = { at: localAt(0, 9) };
+    const view = device(history, clock, true);
+    await view.latest();
+    const id = history.issue(localAt(0, 9, 1));
+    const issued = await view.changed();
+    expect("patch" in issued.hub && issued.hub.patch.tokens).toHaveLength(1);
+    history.run(localAt(0, 9, 2), { type: "CallNext", counterId: "c1" });
+    const called = await view.changed();
+    expect("patch" in called.hub && called.hub.patch.tokens).toHaveLength(1);
+    expect(called.state.token(id)?.status).toBe("called");
+    expect(encoded(called.state)).toBe(encoded(view.nodeState()));
   });
 
   it("takes the earlier day's finished visitors out at the new service date, and keeps the newest few", async () => {
