@@ -8,17 +8,20 @@
 // or changed tokens; and bursts are coalesced, one build at a time, the notifications that arrive
 // meanwhile folded into one more build of the latest view.
 import { basename } from "node:path";
-import { Snapshot, systemClock, timeText } from "../../engine";
-import type { SystemClock } from "../../engine";
+import { instantToDate, localServiceDate, Snapshot, systemClock, timeText } from "../../engine";
+import type { CalendarDate, Instant, SystemClock } from "../../engine";
 import type { HubLink } from "../../shared/link/hub_link";
 import { SnapshotFileEncoder } from "../../hub/snapshot_file_encoder";
 import type { ClientController } from "../state/client_controller";
 import type { ShellKind } from "../../shared/client/shell_kind";
 import type { BackupEntryJson, HubJson, ViewJson } from "../../shared/bridge/bridge_protocol";
 import { hubPatchPartsText } from "../../shared/bridge/hub_patch";
+import { LiveStateFollower } from "./live_state";
 
 /** How often a build reads the phase again when it changed while the build waited. */
 const MAX_BUILD_ATTEMPTS = 3;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** What the view reads of the controller. */
 export type ViewSource = Pick<
@@ -35,32 +38,44 @@ export type ViewSource = Pick<
   | "subscribe"
 >;
 
-/** The hub's part of one view: the state and access at a revision, with their snapshot text made on demand. */
+/**
+ * The hub's part of one view: the live part of the state (see `live_state`) and the access at a
+ * revision, with their snapshot text made on demand.
+ */
 export interface HubView {
-  /** One more for every new state or access the feed sees, across links. */
+  /** One more for every new live state or access the feed sees, across links. */
   readonly revision: number;
   readonly version: number;
   readonly snapshot: Snapshot;
+  /** Completed tokens in the whole state. */
+  readonly completed: number;
   /** The snapshot document's text, made at the first call. */
   text(): string;
 }
 
 /**
- * The link's state and access as a `HubView`, a new one only when either is a new value. One
- * encoder per link: its token texts belong to that hub's history.
+ * The live part of the link's state and its access as a `HubView`, a new one only when either is
+ * a new value. One encoder and one follower per link: they belong to that hub's history.
  */
 class HubViews {
   private _link: HubLink | undefined;
   private _encoder = new SnapshotFileEncoder();
+  private _follower: LiveStateFollower;
   private _last: Omit<HubView, "version"> | undefined;
   private _revision = 0;
 
-  constructor(private readonly _clock: SystemClock) {}
+  constructor(
+    private readonly _clock: SystemClock,
+    private readonly _serviceDateOf: (at: Instant) => CalendarDate,
+  ) {
+    this._follower = new LiveStateFollower(_serviceDateOf);
+  }
 
   async of(link: HubLink): Promise<HubView> {
     if (link !== this._link) {
       this._link = link;
       this._encoder = new SnapshotFileEncoder();
+      this._follower = new LiveStateFollower(this._serviceDateOf);
       this._last = undefined;
     }
     let snapshot: Snapshot;
@@ -72,10 +87,12 @@ class HubViews {
       snapshot = new Snapshot(this._clock.now(), link.state, link.access);
       version = link.version;
     }
+    const live = this._follower.of(snapshot.state, this._clock.now());
     let last = this._last;
-    if (last === undefined || snapshot.state !== last.snapshot.state || snapshot.access !== last.snapshot.access) {
+    if (last === undefined || live.state !== last.snapshot.state || snapshot.access !== last.snapshot.access || live.completed !== last.completed) {
       this._revision += 1;
-      last = { revision: this._revision, snapshot, text: textOnDemand(this._encoder, snapshot) };
+      const shown = new Snapshot(snapshot.takenAt, live.state, snapshot.access);
+      last = { revision: this._revision, snapshot: shown, completed: live.completed, text: textOnDemand(this._encoder, shown) };
       this._last = last;
     }
     return { ...last, version };
@@ -97,12 +114,27 @@ export interface BuiltView {
 export class ViewBuilder implements ViewBuilding {
   private readonly _hubViews: HubViews;
 
+  /** `serviceDateOf` dates an instant as this device's engine dates tokens: it sets what "today" is. */
   constructor(
     private readonly _source: ViewSource,
     private readonly _shellKind: ShellKind,
-    clock: SystemClock = systemClock,
+    private readonly _clock: SystemClock = systemClock,
+    private readonly _serviceDateOf: (at: Instant) => CalendarDate = localServiceDate,
   ) {
-    this._hubViews = new HubViews(clock);
+    this._hubViews = new HubViews(_clock, _serviceDateOf);
+  }
+
+  /**
+   * When the service date may next change, in milliseconds from now: the live part then loses the
+   * earlier day's finished visitors even while nothing else happens. Local dates change at
+   * midnight; the wait is capped at an hour, so that a clock set forward, a time zone change or
+   * another date function is noticed within the hour (a build that changes nothing sends nothing).
+   */
+  nextDayChangeInMs(): number {
+    const now = instantToDate(this._clock.now());
+    const midnight = new Date(now.getTime());
+    midnight.setHours(24, 0, 0, 0);
+    return Math.max(1000, Math.min(midnight.getTime() - now.getTime() + 1000, HOUR_MS));
   }
 
   async build(): Promise<BuiltView> {
@@ -155,6 +187,8 @@ export type ViewListener = (viewText: string) => void;
 /** What the feed builds its views with: `ViewBuilder`. */
 export interface ViewBuilding {
   build(): Promise<BuiltView>;
+  /** How long after a build the view may change with no notification (a new service date); never when absent. */
+  nextDayChangeInMs?(): number;
 }
 
 /**
@@ -176,7 +210,7 @@ class ViewUpdate {
     const hub = this.built.hub;
     return (this._whole ??= viewText(
       this.built.view,
-      hub === null ? "null" : JSON.stringify({ version: hub.version, revision: hub.revision, snapshot: hub.text() } satisfies HubJson),
+      hub === null ? "null" : JSON.stringify({ version: hub.version, revision: hub.revision, snapshot: hub.text(), completed: hub.completed } satisfies HubJson),
     ));
   }
 
@@ -189,7 +223,7 @@ class ViewUpdate {
     this._patched =
       hub === null || previous === undefined || parts === undefined
         ? this.whole
-        : viewText(this.built.view, '{"version":' + String(hub.version) + ',"revision":' + String(hub.revision) + ',"from":' + String(previous.revision) + ',"patch":' + parts + "}");
+        : viewText(this.built.view, '{"version":' + String(hub.version) + ',"revision":' + String(hub.revision) + ',"from":' + String(previous.revision) + ',"patch":' + parts + ',"completed":' + String(hub.completed) + "}");
     return this._patched;
   }
 }
@@ -227,6 +261,7 @@ export class ViewFeed {
   private _building: Promise<void> | undefined;
   private _again = false;
   private _closed = false;
+  private _dayTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _unsubscribe: () => void;
 
   constructor(
@@ -274,13 +309,24 @@ export class ViewFeed {
     }
     this._building = this._run().finally(() => {
       this._building = undefined;
+      this._watchDayChange();
     });
   }
 
   close(): void {
     this._closed = true;
+    clearTimeout(this._dayTimer);
     this._unsubscribe();
     this._listeners.clear();
+  }
+
+  /** A build when the service date may change, so the view follows it with nothing else going on. */
+  private _watchDayChange(): void {
+    clearTimeout(this._dayTimer);
+    const wait = this._builder.nextDayChangeInMs?.();
+    if (this._closed || wait === undefined) return;
+    this._dayTimer = setTimeout(() => this.refresh(), wait);
+    this._dayTimer.unref();
   }
 
   private async _run(): Promise<void> {

@@ -29,7 +29,7 @@ async function hubFeed(padding: string): Promise<{ hub: Hub; feed: ViewFeed }> {
       const { snapshot, version } = await hub.versionedSnapshot();
       return {
         view: { phase: "ClientReady", problemOrganization: padding } as unknown as Omit<ViewJson, "hub">,
-        hub: { revision: version + 1, version, snapshot, text: () => SnapshotCodec.encode(snapshot) },
+        hub: { revision: version + 1, version, snapshot, completed: 0, text: () => SnapshotCodec.encode(snapshot) },
       };
     },
   };

@@ -29,6 +29,11 @@ export interface ViewReady {
   readonly state: EngineState;
   readonly access: Access;
   readonly version: number;
+  /**
+   * Completed tokens in the hub's whole state. `state` holds only the live part (every token not
+   * final, today's and the newest finished ones), so this count comes with it.
+   */
+  readonly completed: number;
 }
 
 export type ViewPhase =
@@ -283,7 +288,8 @@ export class ClientStore {
         const profile = json.profile === null ? undefined : Profile.tryParse(json.profile);
         if (profile === undefined || json.hub === null) throw new Error("a ready view should carry a profile and the hub's state");
         const hub = this._hubOf(json.hub);
-        return Object.freeze({ type, profile, remote: json.remote, state: hub.state, access: hub.access, version: json.hub.version });
+        const completed = json.hub.completed ?? completedIn(hub.state);
+        return Object.freeze({ type, profile, remote: json.remote, state: hub.state, access: hub.access, version: json.hub.version, completed });
       }
       default: {
         const _never: never = type;
@@ -340,6 +346,13 @@ export class ClientStore {
     }
     return response;
   }
+}
+
+/** The completed tokens a state holds: the count of a hub that sends none of its own. */
+function completedIn(state: EngineState): number {
+  let completed = 0;
+  for (const token of state.tokens.values()) if (token.status === "completed") completed++;
+  return completed;
 }
 
 function timeOf(text: string): Instant {

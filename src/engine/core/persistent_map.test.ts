@@ -126,4 +126,39 @@ describe("PersistentMap", () => {
     expect(contents(line)).toStrictEqual(contents(model));
     expect(line.values().next().value).toBe(model.values().next().value);
   });
+
+  it("tells what changed since an earlier version, which turns the earlier contents into the later ones", () => {
+    const sorted = (map: ReadonlyMap<string, number>) => [...map.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(keyArb, fc.integer()), { maxLength: 1200 }), fc.array(opArb, { maxLength: 60 }), fc.boolean(), (entries, ops, builtApart) => {
+        const earlier = PersistentMap.from(entries);
+        let later = builtApart ? PersistentMap.from([...earlier.entries()]) : earlier;
+        for (const op of ops) later = op.kind === "with" ? later.with(op.key, op.value) : later.without(op.key);
+        const changes = later.changesSince(earlier);
+        // Only a renumbered map gives no answer, and only after a removal.
+        if (changes === undefined) {
+          expect(ops.some((op) => op.kind === "without")).toBe(true);
+          return;
+        }
+        const model = new Map(earlier);
+        for (const [key, value] of changes) {
+          if (value === undefined) model.delete(key);
+          else model.set(key, value);
+        }
+        expect(sorted(model)).toStrictEqual(sorted(later));
+        // Nothing is said twice, and nothing that stayed as it was.
+        expect(new Set(changes.map(([key]) => key)).size).toBe(changes.length);
+        for (const [key, value] of changes) expect(earlier.get(key) === value && later.has(key) === earlier.has(key)).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("finds a change among a hundred thousand entries, either way round", () => {
+    const earlier = PersistentMap.from(Array.from({ length: 100_000 }, (_, i) => ["t" + i, i] as const));
+    const later = earlier.with("t5000", -1).with("new", 7);
+    expect(later.changesSince(earlier)).toEqual([["t5000", -1], ["new", 7]]);
+    expect(earlier.changesSince(later)).toEqual([["new", undefined], ["t5000", 5000]]);
+    expect(later.changesSince(later)).toEqual([]);
+  });
 });

@@ -334,6 +334,37 @@ function* layoutEntries<V>(layout: Layout): Generator<Entry<V>, undefined, undef
   return undefined;
 }
 
+
+/**
+ * The slots of `after` that differ from those of `before` at the same ordinals, found by walking
+ * both vector tries side by side and skipping every node the two share. Maps made from one
+ * another by `with` share all but the paths to their changed slots, so this costs in proportion
+ * to the changes, not to the map. Slots are visited in ordinal order.
+ */
+function vectorChanges(before: VectorNode | undefined, after: VectorNode | undefined, shift: number, base: number, from: number, to: number, visit: (slot: unknown, ordinal: number) => void): void {
+  if (before === after) return;
+  const span = 1 << shift;
+  for (let at = 0; at < 32; at++) {
+    const start = base + at * span;
+    if (start >= to) return;
+    if (start + span <= from) continue;
+    const was = before?.[at];
+    const now = after?.[at];
+    if (shift === 0) {
+      if (was !== now) visit(now, start);
+    } else if (was !== now) {
+      vectorChanges(was as VectorNode | undefined, now as VectorNode | undefined, shift - 5, start, from, to, visit);
+    }
+  }
+}
+
+/** A layout's root as it stands at a larger shift: the trie grows by making the old root child 0. */
+function rootAt(layout: Layout, shift: number): VectorNode {
+  let root = layout.vector;
+  for (let s = layout.shift; s < shift; s += 5) root = [root];
+  return root;
+}
+
 /**
  * An immutable, insertion-ordered map from text keys. `with` and `without` return new maps and
  * leave this one as it was; replacing the value of a key keeps the key's place, as `Map.set` does.
@@ -427,6 +458,40 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
       return new PersistentMap<V>(layoutOf(keys, values));
     }
     return new PersistentMap<V>(next);
+  }
+
+  /**
+   * What changed from `earlier` to this map, when this map was made from `earlier` by `with` and
+   * `without` (or `earlier` from it): every key gone, with undefined, then every key whose value
+   * is another one or new here, with its value, in this map's order. Values are compared by
+   * identity. The cost follows the number of changes, not the size, for maps that share their
+   * nodes; two maps built apart are compared slot by slot. Undefined when the same places hold
+   * other keys (the map was renumbered meanwhile); then only a lookup of every key can tell.
+   */
+  changesSince(earlier: PersistentMap<V>): (readonly [string, V | undefined])[] | undefined {
+    const before = earlier._layout;
+    const after = this._layout;
+    if (before === after) return [];
+    if (before.size === 0) return [...this.entries()];
+    const shift = Math.max(before.shift, after.shift);
+    const changed: (readonly [string, V])[] = [];
+    const gone: string[] = [];
+    let aligned = true;
+    vectorChanges(rootAt(before, shift), rootAt(after, shift), shift, 0, Math.min(before.first, after.first), Math.max(before.count, after.count), (slot, ordinal) => {
+      const now = slot as Entry<V> | undefined;
+      const was = ordinal < before.count ? vectorGet<V>(before.vector, before.shift, ordinal) : undefined;
+      if (now !== undefined && was !== undefined && now[0] !== was[0]) aligned = false;
+      else if (now !== undefined) {
+        if (was === undefined || now[1] !== was[1]) changed.push(now);
+      } else if (was !== undefined) gone.push(was[0]);
+    });
+    // Every slot the walk skipped holds the same entry in both; a visited one with another key
+    // means the ordinals were given anew, and then they say nothing.
+    if (!aligned) return undefined;
+    if (gone.length === 0) return changed;
+    // A key taken out and put back has a new place: it is changed, not gone.
+    const present = new Set(changed.map(([key]) => key));
+    return [...gone.filter((key) => !present.has(key)).map((key) => [key, undefined] as const), ...changed];
   }
 
   forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {

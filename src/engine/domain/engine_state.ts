@@ -338,6 +338,16 @@ export class EngineState {
     return tokenId === undefined ? undefined : this._tokens.get(tokenId);
   }
 
+  /**
+   * The tokens that differ from `earlier`'s: gone ones as their id with undefined, then new and
+   * changed ones (by identity) in this state's order; undefined when the two states do not come
+   * from one another, so only a whole comparison can tell. For a state made from `earlier` by the
+   * engine it costs in proportion to the tokens changed, not to the history.
+   */
+  tokenChangesSince(earlier: EngineState): (readonly [string, Token | undefined])[] | undefined {
+    return this._tokens.changesSince(earlier._tokens);
+  }
+
   // Updates.
 
   withQueue(queue: Queue): EngineState {

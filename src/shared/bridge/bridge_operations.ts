@@ -7,6 +7,7 @@ import { backupOperations } from "./operations/backup_operations";
 import { peopleOperations } from "./operations/people_operations";
 import { posterOperations } from "./operations/poster_operations";
 import { queueOperations } from "./operations/queue_operations";
+import { reportOperations } from "./operations/report_operations";
 import { serveOperations } from "./operations/serve_operations";
 import { startOperations } from "./operations/start_operations";
 import type { OperationContext } from "./operation_context";
@@ -22,6 +23,7 @@ export const bridgeOperations = Object.freeze({
   ...peopleOperations,
   ...posterOperations,
   ...backupOperations,
+  ...reportOperations,
 });
 
 export type BridgeOperations = typeof bridgeOperations;

@@ -62,19 +62,28 @@ export interface HubJson {
   readonly version: number;
   /** Which of the feed's hub states this is: the patches after it on the same stream name it in `from`. */
   readonly revision?: number;
+  /**
+   * The live part of the state (every token not final, today's, the newest finished) and the
+   * access, as snapshot document text.
+   */
   readonly snapshot: string;
+  /** Completed tokens in the whole state, which the live part alone cannot count. */
+  readonly completed?: number;
 }
 
 /**
  * The hub's state and access as a change of the one with revision `from`, the last one the same
- * stream carried: everything of `data` but the tokens, and only the tokens that are new or changed
- * (tokens are never removed; a state without some is sent whole).
+ * stream carried: everything of `data` but the tokens, only the tokens that are new or changed,
+ * and the ids of those that left the view (the view holds the live part of the state, and a new
+ * service date takes the earlier day's finished visitors out).
  */
 export interface HubPatchJson {
   readonly version: number;
   readonly revision: number;
   readonly from: number;
   readonly patch: HubPatchParts;
+  /** As `HubJson`'s. */
+  readonly completed?: number;
 }
 
 export interface HubPatchParts {
@@ -86,6 +95,8 @@ export interface HubPatchParts {
   readonly engine: JsonValue;
   /** The new and changed tokens, as `data.engine.tokens` holds them. */
   readonly tokens: readonly JsonValue[];
+  /** The ids of the tokens of revision `from` that this state no longer holds; absent when none. */
+  readonly gone?: readonly string[];
 }
 
 /**

@@ -126,10 +126,33 @@ describe("the hub's state as patches", () => {
     expect(window.take(patchOf(snapshot, snapshot, 1, 1))).toBe(first);
   });
 
-  it("says no patch for a state that lost tokens", () => {
+  it("says a state that lost a few tokens as a patch that takes them out, and one that lost most of them not at all", () => {
     const state = richState();
-    const fewer = EngineState.restore(state.queues.values(), state.counters.values(), [...state.tokens.values()].filter((t) => t.id === "t-called"), state.issuedCounts(), state.nextSequence, state.recallLimit);
-    expect(hubPatchPartsText(new Snapshot(at(), state, richAccess()), new Snapshot(at(), fewer, richAccess()))).toBeUndefined();
+    const tokens = [...state.tokens.values()];
+    const without = (keep: (id: string) => boolean) =>
+      new Snapshot(at(), EngineState.restore(state.queues.values(), state.counters.values(), tokens.filter((t) => keep(t.id)), state.issuedCounts(), state.nextSequence, state.recallLimit), richAccess());
+    const before = new Snapshot(at(), state, richAccess());
+    const gone = tokens.find((t) => t.counterId === undefined && t.status !== "waiting") ?? tokens.find((t) => t.counterId === undefined);
+    if (gone === undefined) throw new Error("the fixture should hold a token at no counter");
+    const fewer = without((id) => id !== gone.id);
+    const patch = patchOf(before, fewer);
+    expect(patch.patch.gone).toEqual([gone.id]);
+    const known = windowAt(before).take(patch);
+    expect(text(known.state, known.access)).toBe(text(fewer.state, fewer.access));
+    expect(hubPatchPartsText(before, without((id) => id === "t-called"))).toBeUndefined();
+  });
+
+  it("refuses a patch that takes out a token the window does not hold or a counter still holds, or whose list is no list", () => {
+    const state = richState();
+    const before = new Snapshot(at(), state, richAccess());
+    const counterToken = [...state.counters.values()].find((c) => c.activeTokenId !== undefined)?.activeTokenId ?? "";
+    for (const gone of [["t-nowhere"], [counterToken], "t-1"]) {
+      const window = windowAt(before);
+      const held = window.known;
+      const patch = patchOf(before, before);
+      expect(() => window.take({ ...patch, patch: { ...patch.patch, gone: gone as readonly string[] } })).toThrow(HubPatchRefused);
+      expect(window.known).toBe(held);
+    }
   });
 
   // Each patch below is refused, and the window keeps the state it had.

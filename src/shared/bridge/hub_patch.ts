@@ -12,12 +12,14 @@ import type { HubJson, HubPatchJson, HubPatchParts } from "./bridge_protocol";
 
 // The Node side.
 
-/**
- * The tokens of `after` that are new or other objects than in `before`; undefined when a token of
- * `before` is missing (another history: a restored backup), which a patch cannot say.
- */
-function changedTokens(before: ReadonlyMap<string, Token>, after: ReadonlyMap<string, Token>): Token[] | undefined {
-  if (before === after) return [];
+/** The tokens of `after` that are new or other objects than in `before`, and the ids of those it lacks. */
+interface TokenChanges {
+  readonly changed: readonly Token[];
+  readonly gone: readonly string[];
+}
+
+function changedTokens(before: ReadonlyMap<string, Token>, after: ReadonlyMap<string, Token>): TokenChanges {
+  if (before === after) return { changed: [], gone: [] };
   const changed: Token[] = [];
   let kept = 0;
   // The maps keep insertion order and new tokens go last, so walking both side by side nearly
@@ -33,24 +35,28 @@ function changedTokens(before: ReadonlyMap<string, Token>, after: ReadonlyMap<st
       if (was !== token) changed.push(token);
     }
   }
-  return kept === before.size ? changed : undefined;
+  const gone: string[] = [];
+  if (kept < before.size) for (const id of before.keys()) if (!after.has(id)) gone.push(id);
+  return { changed, gone };
 }
 
 /**
- * The `patch` member's JSON text that turns `before` into `after`, or undefined when a patch
- * cannot say it (a token is gone).
+ * The `patch` member's JSON text that turns `before` into `after`; undefined when most of
+ * `before`'s tokens are gone (another history: a restored backup), which the state whole says
+ * more simply.
  */
 export function hubPatchPartsText(before: Snapshot, after: Snapshot): string | undefined {
-  const tokens = changedTokens(before.state.tokens, after.state.tokens);
-  if (tokens === undefined) return undefined;
+  const { changed, gone } = changedTokens(before.state.tokens, after.state.tokens);
+  if (gone.length > 0 && gone.length * 2 > before.state.tokens.size) return undefined;
   let tokensText = "";
-  for (const token of tokens) tokensText += (tokensText === "" ? "" : ",") + tokenText(token);
+  for (const token of changed) tokensText += (tokensText === "" ? "" : ",") + tokenText(token);
   return (
     '{"takenAt":"' + timeText(after.takenAt) +
     '","access":' + (after.access === before.access ? "null" : canonicalJson(accessObject(after.access))) +
     ',"engine":' + canonicalJson(engineObjectWithoutTokens(after.state)) +
     ',"tokens":[' + tokensText +
-    "]}"
+    "]" + (gone.length === 0 ? "" : ',"gone":' + JSON.stringify(gone)) +
+    "}"
   );
 }
 
@@ -138,6 +144,7 @@ function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: 
   const nextSequence = engine.integer("nextSequence");
   const recallLimit = read.recallLimit(engine);
   const tokens = PathReader.at({ tokens: parts.tokens }, "data.engine.").objects("tokens").map(read.token);
+  const gone = goneIds(parts.gone);
   const ids = new Set<string>();
   for (const token of tokens) {
     if (ids.has(token.id)) throw new SnapshotInvalid("duplicate token id");
@@ -146,11 +153,15 @@ function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: 
 
   const before = base.state;
   let state = before;
-  if (recallLimit === undefined && before.recallLimit !== undefined) {
-    // A state's copy keeps its recall limit; one that goes back to the default is built anew.
+  if (gone.length > 0 || (recallLimit === undefined && before.recallLimit !== undefined)) {
+    // A state's copy keeps its recall limit, and the engine takes no token out: a state that goes
+    // back to the default or loses tokens is built anew.
     const merged = new Map(before.tokens);
+    for (const id of gone) {
+      if (!merged.delete(id)) throw new SnapshotInvalid("data.gone names a token the state does not hold");
+    }
     for (const token of tokens) merged.set(token.id, token);
-    state = EngineState.restore(queues, counters, merged.values(), issuedCounts, nextSequence, undefined);
+    state = EngineState.restore(queues, counters, merged.values(), issuedCounts, nextSequence, recallLimit);
   } else {
     // A new token is recorded with its request as the engine records an issued one; the issue
     // count and the sequence number it sets are replaced by the patch's own below.
@@ -163,8 +174,15 @@ function applyHubPatch(base: KnownHub, parts: HubPatchParts): { readonly state: 
       recallLimit,
     });
   }
-  read.checkEngine(queues, counters, tokensToCheck(before, state, tokens), nextSequence);
+  read.checkEngine(queues, counters, gone.length > 0 ? [...state.tokens.values()] : tokensToCheck(before, state, tokens), nextSequence);
   return { state, access };
+}
+
+/** The patch's `gone` ids: none when absent. */
+function goneIds(gone: HubPatchParts["gone"]): readonly string[] {
+  if (gone === undefined) return [];
+  if (!Array.isArray(gone) || !gone.every((id) => typeof id === "string")) throw new SnapshotInvalid("data.gone should be a list of texts");
+  return gone;
 }
 
 /**

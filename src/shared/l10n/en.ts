@@ -424,6 +424,8 @@ export const en = {
   reportsHourRow: (hour: number, issued: number): string => `${hour}:00, ${issued}`,
   reportsByService: "What people ask for",
   reportsNothing: "Nothing to report for this period yet.",
+  reportsLoading: "Working out the figures",
+  reportsFailed: "The figures could not be worked out. Try again.",
 
   // ---- Visitor access
   visitorAccessTitle: "Visitor access",

@@ -1,6 +1,7 @@
-// The reports screen's figures: the report of the last one, seven or thirty days of service
-// dates, built on the spot from the state with the engine's own `ReportBuilder`, and the rows
-// the screen lists from it. Pure: the screen hands in the current instant.
+// The reports screen's figures: the period of the last one, seven or thirty days of service
+// dates, its report as the engine's own `ReportBuilder` makes it (the Node process builds it over
+// the whole state; the window holds only the live part), and the rows the screen lists from it.
+// Pure: the screen hands in the current instant.
 
 import { addMicros, instantToDate, localServiceDate, MICROS_PER_MINUTE, ReportBuilder } from "../../../engine";
 import type { CalendarDate, EngineState, Instant, Report } from "../../../engine";
@@ -24,13 +25,13 @@ export interface Period {
 }
 
 /** Today back to the local date of the instant `days - 1` whole days of 24 hours before now. */
-function periodOf(days: PeriodDays, now: Instant): Period {
+export function periodOf(days: PeriodDays, now: Instant): Period {
   return { from: localServiceDate(addMicros(now, -(days - 1) * MICROS_PER_DAY)), to: localServiceDate(now) };
 }
 
-export function periodReport(state: EngineState, days: PeriodDays, now: Instant): Report {
-  const { from, to } = periodOf(days, now);
-  return builder.build(state.tokenList(), from, to);
+/** The period's report over the tokens of `state`: the whole state's gives what the screen shows. */
+export function periodReport(state: EngineState, period: Period): Report {
+  return builder.build(state.tokens.values(), period.from, period.to);
 }
 
 /** Whole minutes of a duration, rounded down; undefined stays undefined (no such time). */

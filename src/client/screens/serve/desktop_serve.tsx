@@ -12,7 +12,7 @@ import { CounterPanel } from "../../../shared/client/serve_model";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";
 import { ServeEmpty } from "./serve_empty";
-import { completedCount, counterRights, mayIssueIn, openCounterCount, waitingCount } from "./serve_facts";
+import { counterRights, mayIssueIn, openCounterCount, waitingCount } from "./serve_facts";
 import { CounterTicket } from "./counter_ticket";
 import { NUMBERED_COUNTERS, serveShortcuts } from "./serve_keys";
 import type { ServeKeyContext } from "./serve_keys";
@@ -189,7 +189,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
                   {texts.serveDoneToday}
                 </Heading>
                 <Text size="small" muted>
-                  {texts.serveServedCount(completedCount(state))}
+                  {texts.serveServedCount(ready.completed)}
                 </Text>
               </div>
               <Card padding="none">
