@@ -31,6 +31,7 @@ export type ViewSource = Pick<
   | "visitorJoinEnabled"
   | "canEditSetup"
   | "recallLimit"
+  | "deviceSettings"
   | "listBackups"
   | "subscribe"
 >;
@@ -135,6 +136,7 @@ export class ViewBuilder implements ViewBuilding {
       recallLimit: source.recallLimit,
       backups,
       shellKind: this._shellKind,
+      deviceSettings: source.deviceSettings,
     };
     return { view, hub };
   }

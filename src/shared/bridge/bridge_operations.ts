@@ -9,6 +9,7 @@ import { posterOperations } from "./operations/poster_operations";
 import { queueOperations } from "./operations/queue_operations";
 import { serveOperations } from "./operations/serve_operations";
 import { startOperations } from "./operations/start_operations";
+import { ticketOperations } from "./operations/ticket_operations";
 import type { OperationContext } from "./operation_context";
 
 export type { Operation } from "./operations/operation";
@@ -21,6 +22,7 @@ export const bridgeOperations = Object.freeze({
   ...queueOperations,
   ...peopleOperations,
   ...posterOperations,
+  ...ticketOperations,
   ...backupOperations,
 });
 
