@@ -138,16 +138,19 @@ describe("a printed walk-in ticket", () => {
     expect(page.url()).not.toContain("#");
     expect(await page.evaluate(() => localStorage.getItem("ov:queue-1-pharmacy"))).toContain(tokenId);
 
-    await device.store.call("staff", { command: { type: "CallNext", counterId: "counter-1" } });
+    await desk.getByRole("group", { name: "Desk 1" }).getByRole("button", { name: "Call next" }).click();
     await showsAll(page.locator("#app"), "You are next");
-    await device.store.call("staff", { command: { type: "CallNext", counterId: "counter-2" } });
+    await desk.getByRole("group", { name: "Desk 2" }).getByRole("button", { name: "Call next" }).click();
     await showsAll(page.locator("#app"), "It is your turn", "Please go to Desk 2");
     await page.context().close();
   });
 
-  it("with a tampered key gets the form back and forgets the ticket", async () => {
-    const tampered = address.replace(/.$/, (last) => (last === "0" ? "1" : "0"));
-    const page = await phone(onLoopback(tampered));
+  it.each([
+    ["a tampered key", (follow: string) => follow.replace(/.$/, (last) => (last === "0" ? "1" : "0"))],
+    ["a key too short to be one", (follow: string) => follow.replace(/key=.*$/, "key=abc")],
+    ["a broken escape", (follow: string) => follow.replace(/key=.*$/, "key=%E0%A4%A")],
+  ])("with %s gets the form back, keeps no ticket and no fragment", async (_case, spoil) => {
+    const page = await phone(onLoopback(spoil(address)));
     await page.getByRole("button", { name: "Get my number" }).waitFor();
     expect(page.url()).not.toContain("#");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("ov:queue-1-pharmacy"))).toBeNull();
