@@ -137,7 +137,7 @@ describe("the device's ticket settings", () => {
 
     expect(await call(device.controller, "setDeviceSettings", { settings: { ticketWidth: 58, ticketForEveryWalkIn: true } })).toBe(true);
     expect(await device.read("device.json")).toBe('{"ticketWidth":58,"ticketForEveryWalkIn":true}');
-    // The profile the specification fixes is untouched.
+    // The organization profile keeps exactly its own members.
     expect(await device.read("profile.json")).not.toContain("ticket");
 
     const again = new TestDevice(device.directory);
