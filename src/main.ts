@@ -29,6 +29,7 @@ import { BackupFolder } from "./client/state/backup";
 import { ClientController } from "./client/state/client_controller";
 import { LanHubHost, STAFF_PORT, VISITOR_PORT } from "./client/state/hub_host";
 import { SystemPosterPrinter } from "./client/state/poster_printer";
+import { FileDeviceSettingsStore } from "./client/state/device_settings_store";
 import { FileProfileStore } from "./client/state/profile_store";
 import { FileRemoteConnectionStore } from "./client/state/remote_connection";
 import { SecureTokenStore } from "./client/state/secure_token_store";
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     remoteStore: new FileRemoteConnectionStore(join(directory, "remote.txt"), await SecureTokenStore.open(directory)),
     remoteHubs: remoteHubConnector(),
     posterPrinter,
+    deviceSettings: new FileDeviceSettingsStore(join(directory, "device.json")),
   });
 
   const shellKind = shellKindFor(options.shell, process.platform);

@@ -692,11 +692,43 @@ export const joinPageScript = String.raw`(function () {
     }
   }
 
+  // ---- a ticket printed at the desk ---------------------------------------------------------
+  // Its QR code opens this page with the ticket's id and key in the fragment ("#ticket=…&key=…"),
+  // which the browser never sends to a server. The page keeps them as if it had joined itself
+  // (the request id is only for joining, so any will do), then takes them out of the address bar
+  // and its history entry, and the usual start follows the ticket. A key that does not match
+  // ends in the form, as a stale stored record does.
+  function adoptPrintedTicket() {
+    var fragment = window.location.hash.replace(/^#/, "");
+    if (!/(^|&)(ticket|key)=/.test(fragment)) return;
+    var fields = {};
+    fragment.split("&").forEach(function (pair) {
+      var at = pair.indexOf("=");
+      if (at <= 0) return;
+      try {
+        fields[decodeURIComponent(pair.slice(0, at))] = decodeURIComponent(pair.slice(at + 1));
+      } catch (e) {
+        // a broken escape: that field is not there
+      }
+    });
+    try {
+      window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+    } catch (e) {
+      // the key stays in the address bar, but the ticket still works
+    }
+    var tokenId = fields.ticket;
+    var joinKey = fields.key;
+    if (typeof tokenId === "string" && ID_PATTERN.test(tokenId) && typeof joinKey === "string" && SECRET_PATTERN.test(joinKey)) {
+      saveRecord({ requestId: randomHex(REQUEST_ID_BYTES), joinKey: joinKey, tokenId: tokenId });
+    }
+  }
+
   // ---- start ------------------------------------------------------------------------------
 
   addLanguageChoice();
   if (queueId === null) showError("notFound");
   else {
+    adoptPrintedTicket();
     var kept = loadRecord();
     if (kept && kept.language && useLanguage(kept.language)) pickedLanguage = kept.language;
     loadQueue();

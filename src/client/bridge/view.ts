@@ -34,6 +34,7 @@ export type ViewSource = Pick<
   | "visitorJoinEnabled"
   | "canEditSetup"
   | "recallLimit"
+  | "deviceSettings"
   | "listBackups"
   | "subscribe"
 >;
@@ -167,6 +168,7 @@ export class ViewBuilder implements ViewBuilding {
       recallLimit: source.recallLimit,
       backups,
       shellKind: this._shellKind,
+      deviceSettings: source.deviceSettings,
     };
     return { view, hub };
   }

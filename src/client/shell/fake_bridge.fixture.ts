@@ -13,6 +13,7 @@ import type { ViewJson } from "../../shared/bridge/bridge_protocol";
 import { ClientStore } from "../window/client_store";
 import type { ViewStreamSource } from "../window/client_store";
 import type { Profile } from "../../shared/client/profile";
+import { DEFAULT_DEVICE_SETTINGS } from "../../shared/client/device_settings";
 
 export interface RecordedCall {
   readonly name: OperationName;
@@ -38,6 +39,7 @@ export function loadingViewJson(): ViewJson {
     recallLimit: DEFAULT_RECALL_LIMIT,
     backups: [],
     shellKind: "desktop",
+    deviceSettings: DEFAULT_DEVICE_SETTINGS,
   };
 }
 

@@ -19,6 +19,7 @@ import { ClientController } from "./client_controller";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
 import type { AddStaffReply, RemoteHubProblem, RemoteHubStatus, StaffPerson } from "../../shared/client/remote_hub_status";
 import type { PosterPrinter } from "./poster";
+import { FileDeviceSettingsStore } from "./device_settings_store";
 import { Profile } from "../../shared/client/profile";
 import { FileProfileStore } from "./profile_store";
 import { FileRemoteConnectionStore } from "./remote_connection";
@@ -307,6 +308,7 @@ export class TestDevice {
       remoteStore: this.remoteStore,
       remoteHubs: this.connector,
       posterPrinter: this.printer,
+      deviceSettings: new FileDeviceSettingsStore(this.path("device.json")),
       clock: this.clock,
     });
     return this._controller;
@@ -348,6 +350,13 @@ export class TestDevice {
 }
 
 /** A fresh temporary directory for each test, removed afterwards. */
+/** A device over a new temporary directory, which `cleanups` gets the removal of. */
+export async function newTestDevice(cleanups: (() => Promise<void>)[]): Promise<TestDevice> {
+  const directory = await temporaryDirectory();
+  cleanups.push(directory.remove);
+  return new TestDevice(directory.path);
+}
+
 export async function temporaryDirectory(): Promise<{ readonly path: string; readonly remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), "nelvo-client-"));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };

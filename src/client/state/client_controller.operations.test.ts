@@ -3,9 +3,10 @@ import { Access, EngineState, Member, MemberStatus, organizationScope, presetRol
 import type { Hub } from "../../hub/hub";
 import { english } from "../../shared/l10n/texts.fixture";
 import type { ClientController } from "./client_controller";
+import type {
+  TestDevice} from "./client_controller.fixture";
 import {
   HubDevice,
-  TestDevice,
   call,
   contextOf,
   organizationProfile,
@@ -14,6 +15,7 @@ import {
   pairingCode,
   queueId,
   serviceId,
+  newTestDevice,
   temporaryDirectory,
 } from "./client_controller.fixture";
 import { freePrefix, newQueuePrefix } from "../../shared/bridge/operations/queue_operations";
@@ -25,10 +27,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function newDevice(): Promise<TestDevice> {
-  const directory = await temporaryDirectory();
-  cleanups.push(directory.remove);
-  return new TestDevice(directory.path);
+function newDevice(): Promise<TestDevice> {
+  return newTestDevice(cleanups);
 }
 
 async function localController(): Promise<{ device: TestDevice; controller: ClientController; hub: Hub }> {
@@ -210,14 +210,15 @@ describe("queue setup", () => {
 });
 
 describe("walk-ins", () => {
-  it("issues a token with fresh identifiers and a random join-key hash", async () => {
+  it("issues a token with fresh identifiers and the digest of a join key kept for its ticket", async () => {
     const { controller, hub } = await localController();
     expect((await call(controller, "addWalkIn", { queueId, serviceId, visitorName: "Ada" })).type).toBe("HubAccepted");
     expect((await call(controller, "addWalkIn", { queueId, serviceId })).type).toBe("HubAccepted");
     const [ada, anonymous] = [...hub.state.tokens.values()];
     expect(ada?.id).toMatch(/^[0-9a-f]{24}$/);
     expect(ada?.requestId).toMatch(/^[0-9a-f]{24}$/);
-    expect(ada?.joinKeyHash).toMatch(/^[0-9a-f]{32}$/);
+    expect(ada?.joinKeyHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(ada?.joinKeyHash).not.toBe(anonymous?.joinKeyHash);
     expect(ada?.visitorName).toBe("Ada");
     expect(anonymous?.visitorName).toBeUndefined();
     expect(new Set([ada?.id, ada?.requestId, anonymous?.id, anonymous?.requestId]).size).toBe(4);

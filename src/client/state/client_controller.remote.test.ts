@@ -4,7 +4,11 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PairingCode, presetRoles, SnapshotCodec } from "../../engine";
+import { PairingCode, presetRoles, sha256Hex, SnapshotCodec } from "../../engine";
+import { english } from "../../shared/l10n/texts.fixture";
+import { ticketContent } from "../../shared/client/ticket_content";
+import { decodedCodes, PdfFolder } from "./pdf_tools.fixture";
+import type { SystemPosterPrinter } from "./poster_printer";
 import type { Role } from "../../engine";
 import { FileHubStore } from "../../hub/file_hub_store";
 import type { Hub } from "../../hub/hub";
@@ -141,6 +145,32 @@ describe("a staff device and a hub device", () => {
     await call(hubDevice, "addWalkIn", { queueId, serviceId, visitorName: "Cy" });
     await until(() => phase.link.state.tokens.size === 2, "the staff device to see the hub's new ticket");
     expect(controller.connection).toBe("online");
+  });
+
+  it("prints a walk-in's ticket that follows it at the hub's visitor port, with the key only the staff device held", async () => {
+    const { controller } = await staffDevice();
+    await controller.connectToHub(code, ADA.email, ADA.password);
+    const result = await call(controller, "addWalkIn", { queueId, serviceId, visitorName: undefined });
+    const issued = result.type === "HubAccepted" ? result.events[0] : undefined;
+    if (issued?.type !== "TokenIssued") throw new Error("the walk-in should be issued");
+    const content = ticketContent(english, {
+      organization: "Harbour Pharmacy",
+      queueName: "Front desk",
+      displayNumber: issued.displayNumber,
+      serviceName: "General",
+      issuedAt: "09:15",
+      ahead: 0,
+      width: 58,
+    });
+    expect((await call(controller, "printTicket", { tokenId: issued.tokenId, content })).printed).toBe(true);
+
+    const pdfs = await PdfFolder.make("remote-ticket-");
+    cleanups.push(() => pdfs.remove());
+    const pdf = (controller.posterPrinter as SystemPosterPrinter).latest?.pdf ?? new Uint8Array();
+    const [address] = await decodedCodes(await pdfs.write(pdf), 203);
+    const prefix = `http://127.0.0.2:${String(code.visitorPort)}/join/${queueId}#ticket=${issued.tokenId}&key=`;
+    expect(address?.startsWith(prefix)).toBe(true);
+    expect(hubOf(hubDevice).state.token(issued.tokenId)?.joinKeyHash).toBe(sha256Hex(address?.slice(prefix.length) ?? ""));
   });
 
   it("stops at the first reachable address on a wrong password", async () => {

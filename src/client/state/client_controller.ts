@@ -30,6 +30,12 @@ import { randomId } from "../../shared/client/random_id";
 import { RemoteConnection } from "./remote_connection";
 import type { FileRemoteConnectionStore } from "./remote_connection";
 import type { SetupDraft } from "../../shared/client/setup_draft";
+import { DEFAULT_DEVICE_SETTINGS } from "../../shared/client/device_settings";
+import type { DeviceSettings } from "../../shared/client/device_settings";
+import { MemoryDeviceSettingsStore } from "./device_settings_store";
+import type { DeviceSettingsStore } from "./device_settings_store";
+import { TicketMaker } from "./ticket";
+import { WalkInTickets } from "./walk_in_tickets";
 
 export type { ClientPhase } from "../../shared/client/client_phase";
 export type * from "./controller_ports";
@@ -49,7 +55,11 @@ export interface ClientControllerParts {
   /** How remote hubs are signed in to and resumed: `RemoteHub`'s factories. */
   readonly remoteHubs: RemoteHubConnector;
   readonly posterMaker?: PosterMaker;
+  /** Where posters and tickets go to be printed. */
   readonly posterPrinter?: PosterPrinter;
+  readonly ticketMaker?: TicketMaker;
+  /** This device's own preferences (`device.json`); kept in memory only when not given. */
+  readonly deviceSettings?: DeviceSettingsStore;
   /** The clock of the engines, the hubs and setup; the system clock unless a test fixes it. */
   readonly clock?: SystemClock;
 }
@@ -69,6 +79,10 @@ export class ClientController {
   readonly remoteHubs: RemoteHubConnector;
   readonly posterMaker: PosterMaker;
   readonly posterPrinter: PosterPrinter;
+  readonly deviceSettingsStore: DeviceSettingsStore;
+  /** The walk-ins issued here and their tickets' keys, in memory only. */
+  private readonly _walkIns: WalkInTickets;
+  private _deviceSettings: DeviceSettings = DEFAULT_DEVICE_SETTINGS;
   private readonly _clock: SystemClock;
 
   private _phase: ClientPhase = ClientLoading;
@@ -101,6 +115,14 @@ export class ClientController {
     this.posterMaker = parts.posterMaker ?? new PosterMaker();
     this.posterPrinter = parts.posterPrinter ?? new SystemPosterPrinter();
     this._clock = parts.clock ?? systemClock;
+    this.deviceSettingsStore = parts.deviceSettings ?? new MemoryDeviceSettingsStore();
+    this._walkIns = new WalkInTickets({
+      staff: (command) => this._staff(command),
+      state: () => this._ready().link.state,
+      joinPageCode: () => (this._phase.type === "ClientReady" && this._phase.remote ? this._connection?.code : this.host.hosting?.pairingCode),
+      maker: parts.ticketMaker ?? new TicketMaker(),
+      printer: this.posterPrinter,
+    });
     this.operationContext = Object.freeze({
       phase: () => this._phase,
       ready: () => this._ready(),
@@ -127,6 +149,9 @@ export class ClientController {
           removeAccount: async (personId) => this.host.staffDirectory?.remove(personId),
         }),
       printPoster: (content) => printPoster(content, this.posterMaker, this.posterPrinter),
+      addWalkIn: (queueId, serviceId, visitorName) => this._walkIns.issue(queueId, serviceId, visitorName),
+      printTicket: (tokenId, content) => this._walkIns.print(tokenId, content),
+      setDeviceSettings: (settings) => this.setDeviceSettings(settings),
       backUpNow: () => this.backUpNow(),
       restoreBackup: (text) => this.restoreBackup(text),
       latestBackupText: () => this.latestBackupText(),
@@ -221,6 +246,24 @@ export class ClientController {
     return this._remote !== undefined && phase.link === this._remote ? this._remote.version : -1;
   }
 
+  /** This device's own preferences: the ticket's paper and printing a ticket for every walk-in. */
+  get deviceSettings(): DeviceSettings {
+    return this._deviceSettings;
+  }
+
+  /** Saves this device's preferences; false, with the old ones kept, when they cannot be saved. */
+  async setDeviceSettings(settings: DeviceSettings): Promise<boolean> {
+    try {
+      await this.deviceSettingsStore.save(settings);
+    } catch (error) {
+      console.error("The device settings could not be saved:", describe(error));
+      return false;
+    }
+    this._deviceSettings = Object.freeze({ ...settings });
+    this._notify();
+    return true;
+  }
+
   get recallLimit(): number {
     return this._phase.type === "ClientReady" ? (this._phase.link.state.recallLimit ?? DEFAULT_RECALL_LIMIT) : DEFAULT_RECALL_LIMIT;
   }
@@ -236,6 +279,7 @@ export class ClientController {
     if (this._started) throw new Error("The client controller should be started once only");
     this._started = true;
     const epoch = this._epoch;
+    await this._loadDeviceSettings();
     try {
       const connection = await this.remoteStore.load();
       if (connection !== undefined) {
@@ -256,6 +300,15 @@ export class ClientController {
       console.error("Saved data could not be read:", describe(error));
       this._cancelSubscriptions();
       this._set(ClientBroken);
+    }
+  }
+
+  /** Preferences never stop a device: unreadable ones are reported and the defaults used. */
+  private async _loadDeviceSettings(): Promise<void> {
+    try {
+      this._deviceSettings = await this.deviceSettingsStore.load();
+    } catch (error) {
+      console.error("The device settings could not be read:", describe(error));
     }
   }
 

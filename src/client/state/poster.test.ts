@@ -1,15 +1,10 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { english } from "../../shared/l10n/texts.fixture";
 import { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH, PosterContent, PosterMaker, printPoster } from "./poster";
 import type { PosterPrinter } from "./poster";
 import { SystemPosterPrinter } from "./poster_printer";
-
-const run = promisify(execFile);
+import { decodedCodes, info, lines, PdfFolder } from "./pdf_tools.fixture";
+import type { Line } from "./pdf_tools.fixture";
 
 const STEPS = ["Connect to the Wi-Fi of this place", "Scan the code with your phone camera", "Wait for your number. We will tell you."];
 const FOOTER = "No app and no account needed. Powered by Nelvo.";
@@ -23,57 +18,16 @@ function content(fields: { organization?: string; queueName?: string; joinAddres
   );
 }
 
-let dir: string;
-let files = 0;
+let folder: PdfFolder;
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "poster-"));
+  folder = await PdfFolder.make("poster-");
 });
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await folder.remove();
 });
 
 async function pdfFile(poster: PosterContent): Promise<string> {
-  const path = join(dir, `poster-${++files}.pdf`);
-  await writeFile(path, await new PosterMaker().build(poster));
-  return path;
-}
-
-/** The texts that a QR reader finds on the rendered page, one per code. */
-async function decodedCodes(pdf: string): Promise<string[]> {
-  const prefix = pdf.replace(/\.pdf$/, "");
-  await run("pdftoppm", ["-r", "100", "-png", "-singlefile", pdf, prefix]);
-  const { stdout } = await run("zbarimg", ["--quiet", "--raw", "-Sbinary", `${prefix}.png`]);
-  return stdout.split("\n").filter((line) => line !== "");
-}
-
-async function info(pdf: string): Promise<Map<string, string>> {
-  const { stdout } = await run("pdfinfo", ["-enc", "UTF-8", pdf]);
-  return new Map(stdout.split("\n").map((line) => [line.slice(0, line.indexOf(":")), line.slice(line.indexOf(":") + 1).trim()]));
-}
-
-interface Line {
-  readonly text: string;
-  readonly xMin: number;
-  readonly yMin: number;
-  readonly xMax: number;
-  readonly yMax: number;
-}
-
-/** Every text line on the page with its box in points, top to bottom. */
-async function lines(pdf: string): Promise<Line[]> {
-  const { stdout } = await run("pdftotext", ["-bbox-layout", pdf, "-"]);
-  const found: Line[] = [];
-  for (const match of stdout.matchAll(/<line xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([\s\S]*?)<\/line>/g)) {
-    const words = [...(match[5] ?? "").matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((word) => word[1]);
-    found.push({
-      text: words.join(" ").replaceAll("&amp;", "&"),
-      xMin: Number(match[1]),
-      yMin: Number(match[2]),
-      xMax: Number(match[3]),
-      yMax: Number(match[4]),
-    });
-  }
-  return found;
+  return folder.write(await new PosterMaker().build(poster));
 }
 
 const SIXTY = "Prescription collection and repeat medicine advice for adults".slice(0, 60);

@@ -1,9 +1,10 @@
 // The printable A4 queue poster: the queue's name, a call to take a number, a QR code that
 // opens the queue's join page, the page's address, three steps and a footer. The poster is made
 // in memory as a one-page PDF and handed to a printer; nothing is stored.
-import { createRequire } from "node:module";
-import PDFDocument from "pdfkit";
-import QRCode from "qrcode";
+import { drawQr, finish, newDocument } from "./pdf_parts";
+import type { Doc, Weight } from "./pdf_parts";
+import { qrMatrix } from "../../ui/qr_matrix";
+import type { QrMatrix } from "../../ui/qr_matrix";
 import type { PosterContent } from "../../shared/client/poster_content";
 
 export { PosterContent } from "../../shared/client/poster_content";
@@ -20,30 +21,12 @@ export const PAGE_MARGIN = 48;
 
 const COLOURS = { grey: "#5B6475", ink: "#0F1623", blue: "#2F5BFF", white: "#FFFFFF" } as const;
 
-/** The UI kit's Onest weights, as shipped by the font package (its OFL licence travels with it). */
-const FONT_FILES = {
-  regular: "@expo-google-fonts/onest/400Regular/Onest_400Regular.ttf",
-  bold: "@expo-google-fonts/onest/700Bold/Onest_700Bold.ttf",
-  extraBold: "@expo-google-fonts/onest/800ExtraBold/Onest_800ExtraBold.ttf",
-} as const;
-type Weight = keyof typeof FONT_FILES;
-
 const QR_SIZE = 300;
 /** The QR code gives up size before anything else when a long name needs room; below this it would be hard to scan from a step away. */
 const QR_MIN_SIZE = 200;
 const QUEUE_NAME_SIZE = 40;
 const QUEUE_NAME_MIN_SIZE = 20;
 const STEP_CIRCLE = 32;
-/** Neighbouring modules overlap by this much so that no hairline gaps show between them. */
-const MODULE_OVERLAP = 0.2;
-
-/**
- * Posters carry no real creation time, so the same content always gives the same bytes (the
- * document id is derived from the metadata).
- */
-const CREATION_DATE = new Date(Date.UTC(2000, 0, 1));
-
-type Doc = PDFKit.PDFDocument;
 
 interface Sizes {
   readonly qr: number;
@@ -54,30 +37,10 @@ interface Sizes {
 export class PosterMaker {
   /** The bytes of a one-page A4 PDF for `content`. Fails when a font, the QR code or the PDF cannot be made. */
   async build(content: PosterContent): Promise<Uint8Array> {
-    const fonts = fontPaths();
-    const modules = qrModules(content.joinAddress);
-    const doc = new PDFDocument({
-      size: [PAGE_WIDTH, PAGE_HEIGHT],
-      // The layout keeps its own margins; pdfkit's would start a new page at the bottom one.
-      margin: 0,
-      font: fonts.regular,
-      info: { Title: content.documentTitle, Creator: "Nelvo", CreationDate: CREATION_DATE },
-      displayTitle: true,
-    });
-    const bytes = collect(doc);
-    let extraPage = false;
-    doc.on("pageAdded", () => {
-      extraPage = true;
-    });
-    doc.registerFont("regular", fonts.regular);
-    doc.registerFont("bold", fonts.bold);
-    doc.registerFont("extraBold", fonts.extraBold);
-
-    draw(doc, content, modules, fit(doc, content));
-    doc.end();
-    const pdf = await bytes;
-    if (extraPage) throw new Error("The poster did not fit on one page.");
-    return pdf;
+    const matrix = qrMatrix(content.joinAddress);
+    const doc = newDocument(PAGE_WIDTH, PAGE_HEIGHT, content.documentTitle);
+    draw(doc, content, matrix, fit(doc, content));
+    return finish(doc, "poster");
   }
 }
 
@@ -93,37 +56,6 @@ export async function printPoster(content: PosterContent, maker: PosterMaker, pr
   } catch {
     return false;
   }
-}
-
-/** The dark modules of the join address as a QR code: byte mode, error correction M, smallest version. */
-export interface QrModules {
-  readonly size: number;
-  dark(row: number, column: number): boolean;
-}
-
-function qrModules(text: string): QrModules {
-  // An explicit byte segment: left to itself the encoder mixes modes, which some readers misread.
-  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: "byte" }], { errorCorrectionLevel: "M" });
-  const matrix = code.modules;
-  return { size: matrix.size, dark: (row, column) => matrix.get(row, column) !== 0 };
-}
-
-function fontPaths(): Record<Weight, string> {
-  const require = createRequire(import.meta.url);
-  return {
-    regular: require.resolve(FONT_FILES.regular),
-    bold: require.resolve(FONT_FILES.bold),
-    extraBold: require.resolve(FONT_FILES.extraBold),
-  };
-}
-
-function collect(doc: Doc): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-    doc.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    doc.on("error", reject);
-  });
 }
 
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
@@ -168,7 +100,7 @@ function fit(doc: Doc, content: PosterContent): Sizes {
   return { qr: QR_MIN_SIZE, queueName: QUEUE_NAME_MIN_SIZE };
 }
 
-function draw(doc: Doc, content: PosterContent, modules: QrModules, sizes: Sizes): void {
+function draw(doc: Doc, content: PosterContent, matrix: QrMatrix, sizes: Sizes): void {
   const left = PAGE_MARGIN;
   let y = PAGE_MARGIN;
   const write = (weight: Weight, size: number, colour: string, text: string, align: "left" | "center") => {
@@ -193,7 +125,7 @@ function draw(doc: Doc, content: PosterContent, modules: QrModules, sizes: Sizes
   write("extraBold", 56, COLOURS.blue, content.title, "left");
   y += 30;
 
-  drawQr(doc, modules, left + (CONTENT_WIDTH - sizes.qr) / 2, y, sizes.qr);
+  drawQr(doc, matrix, left + (CONTENT_WIDTH - sizes.qr) / 2, y, sizes.qr, COLOURS.ink);
   y += sizes.qr + 10;
   write("regular", 12, COLOURS.grey, content.joinAddress, "center");
   y += 34;
@@ -215,17 +147,4 @@ function draw(doc: Doc, content: PosterContent, modules: QrModules, sizes: Sizes
 
   y = PAGE_HEIGHT - PAGE_MARGIN - footerHeight;
   write("regular", 13, COLOURS.grey, content.footer, "center");
-}
-
-/** One filled square per dark module, inside a quiet zone of two modules, all filled in one pass. */
-function drawQr(doc: Doc, modules: QrModules, x: number, y: number, side: number): void {
-  const module = side / (modules.size + 4);
-  for (let row = 0; row < modules.size; row++) {
-    for (let column = 0; column < modules.size; column++) {
-      if (modules.dark(row, column)) {
-        doc.rect(x + (column + 2) * module, y + (row + 2) * module, module + MODULE_OVERLAP, module + MODULE_OVERLAP);
-      }
-    }
-  }
-  doc.fill(COLOURS.ink);
 }

@@ -10,6 +10,8 @@ export type { JoinCardProps } from "./join_card";
 export { askName, NamePanel, useAskName } from "./name_panel";
 export type { AskNameOptions, NamePanelProps } from "./name_panel";
 export { usePrintQueuePoster } from "./print_poster";
+export { ticketFor, usePrintTicket } from "./print_ticket";
+export type { TicketToPrint } from "./print_ticket";
 export { joinAddress, useReadyView } from "./ready_view";
 export type { ReadyView } from "./ready_view";
 export { PanelTitle, SectionTitle } from "./titles";

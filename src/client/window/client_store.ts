@@ -2,6 +2,8 @@
 // `useSyncExternalStore`), kept live over the server-sent view stream, and a typed client for
 // the controller's operations. Knows nothing of React; decodes the view with the same engine
 // code the Node process uses, so screens compute exactly what the controller would.
+import { DEFAULT_DEVICE_SETTINGS, deviceSettingsOf } from "../../shared/client/device_settings";
+import type { DeviceSettings } from "../../shared/client/device_settings";
 import { DEFAULT_RECALL_LIMIT, PairingCode, parseIsoTime } from "../../engine";
 import type { Access, EngineState, Instant, JsonValue } from "../../engine";
 import type { ClientPhaseType } from "../../shared/client/client_phase";
@@ -63,6 +65,8 @@ export interface ClientView {
   /** Newest first. */
   readonly backups: readonly BackupEntry[];
   readonly shellKind: ShellKind;
+  /** This device's own preferences (the ticket printer's). */
+  readonly deviceSettings: DeviceSettings;
 }
 
 /** What the store holds: the latest view, and whether the window is in touch with its process. */
@@ -120,6 +124,7 @@ export function loadingView(shellKind: ShellKind): ClientView {
     recallLimit: DEFAULT_RECALL_LIMIT,
     backups: Object.freeze([]),
     shellKind,
+    deviceSettings: DEFAULT_DEVICE_SETTINGS,
   });
 }
 
@@ -272,6 +277,7 @@ export class ClientStore {
       recallLimit: json.recallLimit,
       backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time) }))),
       shellKind: json.shellKind,
+      deviceSettings: deviceSettingsOf(json.deviceSettings),
     });
   }
 

@@ -10,6 +10,7 @@ import { queueOperations } from "./operations/queue_operations";
 import { reportOperations } from "./operations/report_operations";
 import { serveOperations } from "./operations/serve_operations";
 import { startOperations } from "./operations/start_operations";
+import { ticketOperations } from "./operations/ticket_operations";
 import type { OperationContext } from "./operation_context";
 
 export type { Operation } from "./operations/operation";
@@ -22,6 +23,7 @@ export const bridgeOperations = Object.freeze({
   ...queueOperations,
   ...peopleOperations,
   ...posterOperations,
+  ...ticketOperations,
   ...backupOperations,
   ...reportOperations,
 });

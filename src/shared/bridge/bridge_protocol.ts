@@ -4,6 +4,7 @@
 import type { JsonValue } from "../../engine";
 import type { RemoteHubProblem, RemoteHubStatus } from "../client/remote_hub_status";
 import type { ClientPhaseType } from "../client/client_phase";
+import type { DeviceSettings } from "../client/device_settings";
 import type { ShellKind } from "../client/shell_kind";
 
 /** The server-sent stream of views. */
@@ -125,6 +126,8 @@ export interface ViewJson {
   /** Newest first. */
   readonly backups: readonly BackupEntryJson[];
   readonly shellKind: ShellKind;
+  /** This device's own preferences. */
+  readonly deviceSettings: DeviceSettings;
 }
 
 /**

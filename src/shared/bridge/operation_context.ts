@@ -5,7 +5,9 @@
 // the print dialog) implements it, and translates its own errors at that edge.
 import type { AccessCommand, Command, PairingCode } from "../../engine";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
+import type { DeviceSettings } from "../client/device_settings";
 import type { PosterContent } from "../client/poster_content";
+import type { TicketContent } from "../client/ticket_content";
 import type { AddStaffReply, RemoteHubFailure, StaffPerson } from "../client/remote_hub_status";
 import type { SetupDraft } from "../client/setup_draft";
 import type { HubResult } from "../link/hub_result";
@@ -72,6 +74,21 @@ export interface OperationContext {
    * sessions end, a removed member's sign-in goes. Never fails: the change stands either way.
    */
   settleAccessChange(command: AccessCommand): Promise<void>;
+
+  // Walk-ins and their tickets.
+
+  /**
+   * Issues a walk-in with new identifiers and a join key made on this device, of which only the
+   * digest goes into the token; the key stays in memory for the ticket. Needs the ready phase.
+   */
+  addWalkIn(queueId: string, serviceId: string, visitorName: string | undefined): Promise<HubResult>;
+  /**
+   * Makes the ticket of a token and hands it to the printer under its title; its QR code follows
+   * the ticket when this device holds the token's key. False when either step fails.
+   */
+  printTicket(tokenId: string, content: TicketContent): Promise<boolean>;
+  /** Saves this device's own preferences; false when they cannot be saved. */
+  setDeviceSettings(settings: DeviceSettings): Promise<boolean>;
 
   // Posters.
 

@@ -462,6 +462,22 @@ export const en = {
   posterStepWait: "Wait for your number. We will tell you.",
   posterFooter: "No app and no account needed. Powered by Nelvo.",
   posterFailed: "The poster could not be made or sent to the printer. Try again.",
+
+  // ---- Walk-in tickets
+  ticketPrint: "Print ticket",
+  /** The visitor's place in the line when the ticket was printed. */
+  ticketAhead: (n: number): string => (n <= 0 ? "You are next" : `People ahead of you: ${n}`),
+  ticketFollow: "Follow your place on your phone",
+  ticketFailed: "The ticket could not be made or sent to the printer. Try again.",
+  /** Spoken name of a waiting row's print button. */
+  ticketPrintFor: (displayNumber: string): string => `Print ticket ${displayNumber}`,
+  settingsTickets: "Tickets",
+  settingsTicketWidth: "Paper width",
+  settingsTicketWidthMm: (mm: number): string => `${mm} mm`,
+  settingsTicketEveryWalkIn: "Print a ticket for every walk-in",
+  settingsTicketEveryWalkInHelp: "The visitor can follow their place on a phone with the ticket's QR code.",
+  settingsTicketSaved: "Ticket settings saved",
+  settingsTicketNotSaved: "The ticket settings could not be saved. Try again.",
 };
 
 /** The shape every language's table has: the English keys, with the same value types. */

@@ -49,7 +49,7 @@ describe("the recall card", () => {
     const bridge = await openSettings({ more: { recallLimit: 7 } });
     const more = screen.getByRole("button", { name: "More options" });
     expect(more.getAttribute("aria-expanded")).toBe("false");
-    expect(screen.queryByRole("radiogroup")).toBeNull();
+    expect(screen.queryByRole("radiogroup", { name: "Recalls before a skip" })).toBeNull();
     fireEvent.click(more);
     const choice = screen.getByRole("radiogroup", { name: "Recalls before a skip" });
     const options = within(choice).getAllByRole("radio");
@@ -72,6 +72,36 @@ describe("the recall card", () => {
     expect(within(choice).getAllByRole("radio")).toHaveLength(5);
     expect(bridge.callsOf("setRecallLimit")).toStrictEqual([{ limit: 3 }, { limit: 3 }]);
   });
+});
+
+describe("the ticket settings", () => {
+  it.each([["the hub device", {}], ["a paired device", { remote: true }], ["someone who may not change the organization's settings", { me: "p-bea" }]])(
+    "on %s start at 80 mm without printing every walk-in, and save each change of this device",
+    async (_case, device) => {
+      const bridge = await openSettings(device);
+      const width = screen.getByRole("radiogroup", { name: "Paper width" });
+      expect(within(width).getAllByRole("radio").map((option) => option.textContent)).toStrictEqual(["80 mm", "58 mm"]);
+      expect(within(width).getByRole("radio", { checked: true }).textContent).toBe("80 mm");
+      const every = screen.getByRole("switch", { name: "Print a ticket for every walk-in" });
+      expect(every.getAttribute("aria-checked")).toBe("false");
+
+      bridge.answer("setDeviceSettings", () => true);
+      fireEvent.click(within(width).getByRole("radio", { name: "58 mm" }));
+      expect(await screen.findByText("Ticket settings saved")).toBeTruthy();
+      bridge.push({ ...bridge.view, deviceSettings: { ticketWidth: 58, ticketForEveryWalkIn: false } });
+      await waitFor(() => expect(within(width).getByRole("radio", { checked: true }).textContent).toBe("58 mm"));
+
+      // Not saved: the banner says so and the switch stays as the device has it.
+      bridge.answer("setDeviceSettings", () => false);
+      fireEvent.click(every);
+      expect((await screen.findByRole("alert")).textContent).toBe("The ticket settings could not be saved. Try again.");
+      expect(every.getAttribute("aria-checked")).toBe("false");
+      expect(bridge.callsOf("setDeviceSettings")).toStrictEqual([
+        { settings: { ticketWidth: 58, ticketForEveryWalkIn: false } },
+        { settings: { ticketWidth: 58, ticketForEveryWalkIn: true } },
+      ]);
+    },
+  );
 });
 
 describe("disconnecting", () => {

@@ -11,6 +11,7 @@ import type { Texts } from "../../../shared/l10n/texts";
 import { useTexts } from "../../window/use_texts";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { RecallCard } from "./recall_card";
+import { TicketSettingsCard } from "./ticket_settings_card";
 import "./settings.css";
 
 export interface SettingsScreenProps {
@@ -108,6 +109,10 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
           {moreOpen && <RecallCard id={cardId} recallLimit={view.recallLimit} />}
         </section>
       )}
+      <section className="nv-settings__section">
+        <SectionTitle>{texts.settingsTickets}</SectionTitle>
+        <TicketSettingsCard settings={view.deviceSettings} />
+      </section>
     </AreaPage>
   );
 }

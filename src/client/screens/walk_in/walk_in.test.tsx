@@ -11,7 +11,8 @@ import type { HubResult } from "../../../shared/link/hub_result";
 import { HubAccepted, HubRejected } from "../../../shared/link/hub_result";
 import { KitRoot } from "../../../ui";
 import { _WalkIn } from "./walk_in";
-import type { IssueWalkIn } from "./walk_in";
+import type { IssueWalkIn, WalkInProps } from "./walk_in";
+import type { TicketToPrint } from "../../widgets/print_ticket";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import { WaitingRows } from "./waiting_rows";
 
@@ -30,7 +31,7 @@ function issued(displayNumber: string): HubResult {
   return HubAccepted([{ type: "TokenIssued", at: systemClock.now(), tokenId: "t-new", displayNumber }]);
 }
 
-function openForm(services: readonly string[], answers: readonly HubResult[]) {
+function openForm(services: readonly string[], answers: readonly HubResult[], tickets: Pick<WalkInProps, "printTicket" | "ticketForEveryWalkIn"> = {}) {
   const sent: Sent[] = [];
   let closed = 0;
   const pending = [...answers];
@@ -42,7 +43,7 @@ function openForm(services: readonly string[], answers: readonly HubResult[]) {
   };
   render(
     <KitRoot shellKind="desktop">
-      <_WalkIn queue={queue({ id: "qa", serviceIds: services })} serviceName={serviceName} issue={issue} close={() => (closed += 1)} />
+      <_WalkIn queue={queue({ id: "qa", serviceIds: services })} serviceName={serviceName} issue={issue} close={() => (closed += 1)} {...tickets} />
     </KitRoot>,
   );
   return { sent, closed: () => closed };
@@ -154,6 +155,32 @@ describe("the waiting list", () => {
   it("says nobody is waiting for an empty line", () => {
     render(<WaitingRows tokens={[]} serviceName={serviceName} />);
     expect(screen.getByText("Nobody is waiting")).toBeTruthy();
+  });
+});
+
+describe("the walk-in's ticket", () => {
+  const ticketOfA007: TicketToPrint = { tokenId: "t-new", queueId: "qa", serviceId: "s1", displayNumber: "A-007" };
+
+  it.each([
+    ["on request", false, []],
+    ["as soon as the number is issued, by the device's setting", true, [ticketOfA007]],
+  ])("is printed %s, and again with Print ticket", async (_case, every, printedAtIssue) => {
+    const printed: TicketToPrint[] = [];
+    openForm(["s1"], [issued("A-007")], { printTicket: async (ticket) => void printed.push(ticket), ticketForEveryWalkIn: every });
+    expect(screen.queryByRole("button", { name: "Print ticket" })).toBeNull();
+    await issueNumber();
+    expect(printed).toEqual(printedAtIssue);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Print ticket" }));
+    });
+    expect(printed).toEqual([...printedAtIssue, ticketOfA007]);
+  });
+
+  it("is not offered where nothing can print it", async () => {
+    openForm(["s1"], [issued("A-007")]);
+    await issueNumber();
+    expect(screen.getByText("Number issued")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Print ticket" })).toBeNull();
   });
 });
 

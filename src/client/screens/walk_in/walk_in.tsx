@@ -11,6 +11,9 @@ import type { ClosePanel, ShowPanel } from "../../../ui";
 import { useTexts } from "../../window/use_texts";
 import { ScreenActions } from "../../../shared/client/screen_actions";
 import { spokenTicketNumber } from "./spoken_ticket_number";
+import { usePrintTicket } from "../../widgets/print_ticket";
+import type { TicketToPrint } from "../../widgets/print_ticket";
+import { useClientView } from "../../window/use_client_view";
 import "./walk_in.css";
 
 /** Sends the walk-in: the controller's `addWalkIn` with the form's service and name. */
@@ -21,20 +24,26 @@ export interface WalkInProps {
   readonly serviceName: (serviceId: string) => string;
   readonly issue: IssueWalkIn;
   readonly close: () => void;
+  /** Prints the issued visitor's ticket; without it the form offers no ticket. */
+  readonly printTicket?: ((ticket: TicketToPrint) => Promise<void>) | undefined;
+  /** Whether the ticket is printed as soon as the number is issued (this device's setting). */
+  readonly ticketForEveryWalkIn?: boolean | undefined;
 }
 
 interface Issued {
   readonly displayNumber: string;
   readonly name: string | undefined;
+  /** The ticket of the issued token, when the result named it. */
+  readonly ticket: TicketToPrint | undefined;
 }
 
-function issuedNumberOf(result: HubResult): string | undefined {
+function issuedEventOf(result: HubResult): { readonly tokenId: string; readonly displayNumber: string } | undefined {
   if (result.type !== "HubAccepted") return undefined;
-  for (const event of result.events) if (event.type === "TokenIssued") return event.displayNumber;
+  for (const event of result.events) if (event.type === "TokenIssued") return event;
   return undefined;
 }
 
-export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
+export function _WalkIn({ queue, serviceName, issue, close, printTicket, ticketForEveryWalkIn }: WalkInProps) {
   const texts = useTexts();
   const services = useMemo(() => [...queue.serviceIds], [queue]);
   const [name, setName] = useState("");
@@ -73,7 +82,21 @@ export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
     const result = await actions.run(() => issue(queue.id, serviceId, typed));
     if (!open.current || result.type !== "HubAccepted") return;
     const trimmed = typed.trim();
-    setIssued({ displayNumber: issuedNumberOf(result) ?? texts.ticketNoNumber, name: trimmed === "" ? undefined : trimmed });
+    const event = issuedEventOf(result);
+    const ticket = event === undefined ? undefined : { tokenId: event.tokenId, queueId: queue.id, serviceId, displayNumber: event.displayNumber };
+    setIssued({ displayNumber: event?.displayNumber ?? texts.ticketNoNumber, name: trimmed === "" ? undefined : trimmed, ticket });
+    if (ticket !== undefined && ticketForEveryWalkIn === true) void print(ticket);
+  };
+
+  const [printing, setPrinting] = useState(false);
+  const print = async (ticket: TicketToPrint) => {
+    if (printTicket === undefined) return;
+    setPrinting(true);
+    try {
+      await printTicket(ticket);
+    } finally {
+      if (open.current) setPrinting(false);
+    }
   };
 
   const another = () => {
@@ -160,16 +183,28 @@ export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
           <Text size="small" muted className="nv-walk-in__show">
             {texts.walkInShowVisitor}
           </Text>
+          {printTicket !== undefined && issued.ticket !== undefined && (
+            <Button variant="secondary" icon="printer" busy={printing} onClick={() => issued.ticket !== undefined && void print(issued.ticket)}>
+              {texts.ticketPrint}
+            </Button>
+          )}
         </Stack>
       )}
     </Panel>
   );
 }
 
+/** The form in the window, printing tickets at this device's receipt printer by its settings. */
+function WalkInAtDesk(props: Omit<WalkInProps, "printTicket" | "ticketForEveryWalkIn">) {
+  const printTicket = usePrintTicket();
+  const { view } = useClientView();
+  return <_WalkIn {...props} printTicket={printTicket} ticketForEveryWalkIn={view.deviceSettings.ticketForEveryWalkIn} />;
+}
+
 /** Opens the walk-in form for a queue; it resolves when the form has closed. */
 export async function openWalkIn(
   showPanel: ShowPanel,
-  props: Omit<WalkInProps, "close">,
+  props: Omit<WalkInProps, "close" | "printTicket" | "ticketForEveryWalkIn">,
 ): Promise<void> {
-  await showPanel((close: ClosePanel<void>) => <_WalkIn {...props} close={() => close()} />, { width: "narrow" });
+  await showPanel((close: ClosePanel<void>) => <WalkInAtDesk {...props} close={() => close()} />, { width: "narrow" });
 }

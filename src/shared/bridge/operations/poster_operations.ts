@@ -2,7 +2,7 @@
 // dialog, which fetches it at the poster path under the id this call answers with.
 import type { JsonObject, WireReader } from "../../../engine";
 import { PosterContent } from "../../client/poster_content";
-import type { HandedPoster } from "../operation_context";
+import type { HandedPoster, OperationContext } from "../operation_context";
 import { op } from "./operation";
 import { printedPoster } from "./operation_values";
 import type { PrintedPoster } from "./operation_values";
@@ -29,23 +29,28 @@ function decodePoster(reader: WireReader): PosterContent {
   });
 }
 
+/**
+ * Runs `print` and gives whether it printed with the document it handed to the window's print
+ * dialog under `jobName`: that one, not one of a call running at the same time.
+ */
+export async function printHandedOver(context: OperationContext, jobName: string, print: () => Promise<boolean>): Promise<PrintedPoster> {
+  let handed: HandedPoster | undefined;
+  const stop = context.onPosterHandedOver((poster) => {
+    if (poster.jobName === jobName) handed ??= poster;
+  });
+  try {
+    const printed = await print();
+    return { printed, poster: printed ? handed : undefined };
+  } finally {
+    stop();
+  }
+}
+
 export const posterOperations = {
   printPoster: op<{ readonly content: PosterContent }, PrintedPoster>({
     encodeArgs: ({ content }) => ({ content: encodePoster(content) }),
     decodeArgs: (body) => ({ content: decodePoster(body.object("content")) }),
     ...printedPoster,
-    run: async (context, { content }) => {
-      // The poster this call handed over, not one of a call running at the same time.
-      let handed: HandedPoster | undefined;
-      const stop = context.onPosterHandedOver((poster) => {
-        if (poster.jobName === content.queueName) handed ??= poster;
-      });
-      try {
-        const printed = await context.printPoster(content);
-        return { printed, poster: printed ? handed : undefined };
-      } finally {
-        stop();
-      }
-    },
+    run: (context, { content }) => printHandedOver(context, content.queueName, () => context.printPoster(content)),
   }),
 } as const;

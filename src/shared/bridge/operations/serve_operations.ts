@@ -2,7 +2,6 @@
 // at the desk, and the recall limit.
 import { CommandWire } from "../../../engine";
 import type { Command } from "../../../engine";
-import { randomId } from "../../client/random_id";
 import type { HubResult } from "../../link/hub_result";
 import { op } from "./operation";
 import { hubResult } from "./operation_values";
@@ -16,23 +15,14 @@ export const serveOperations = {
     run: (context, { command }) => context.staff(command),
   }),
   /**
-   * A ticket issued at the desk. Its join-key hash is random: no visitor holds a key for it, so
-   * only staff can cancel it.
+   * A ticket issued at the desk. Its join key is made and kept by the Node process, for the
+   * printed ticket only: the window never sees it.
    */
   addWalkIn: op<{ readonly queueId: string; readonly serviceId: string; readonly visitorName?: string | undefined }, HubResult>({
     encodeArgs: ({ queueId, serviceId, visitorName }) => ({ queueId, serviceId, visitorName: visitorName ?? null }),
     decodeArgs: (body) => ({ queueId: body.string("queueId"), serviceId: body.string("serviceId"), visitorName: body.stringOrNull("visitorName") }),
     ...hubResult,
-    run: (context, { queueId, serviceId, visitorName }) =>
-      context.staff({
-        type: "IssueToken",
-        tokenId: randomId(12),
-        requestId: randomId(12),
-        joinKeyHash: randomId(16),
-        queueId,
-        serviceId,
-        visitorName,
-      }),
+    run: (context, { queueId, serviceId, visitorName }) => context.addWalkIn(queueId, serviceId, visitorName),
   }),
   setRecallLimit: op<{ readonly limit: number }, HubResult>({
     encodeArgs: ({ limit }) => ({ limit }),
