@@ -109,9 +109,6 @@ body {
   display: grid; grid-template-rows: auto minmax(0, 1fr) auto;
 }
 p, h1, h2, ol, ul { margin: 0; padding: 0; }
-.number-face {
-  font-family: "Roboto Condensed", "Avenir Next Condensed", "Arial Narrow", "Liberation Sans Narrow", "Nimbus Sans Narrow", "DejaVu Sans", sans-serif;
-}
 .bar {
   display: flex; align-items: center; gap: 3vmin; padding: 1.6vmin 3vmin;
   background: #141b36; border-bottom: 0.3vmin solid #27305a;
@@ -139,22 +136,23 @@ p, h1, h2, ol, ul { margin: 0; padding: 0; }
 .now.fresh .now-queue { color: #fff; }
 .now-empty { font-size: 5vmin; color: #c5cbe0; }
 .recent { display: flex; flex-direction: column; min-width: 0; min-height: 0; }
-.recent-title { font-size: 3.6vmin; font-weight: 700; color: #dfe4f5; padding: 0 0 1.2vmin; }
-.recent-list { list-style: none; display: flex; flex-direction: column; gap: 1.2vmin; min-height: 0; overflow: hidden; }
+.recent-title { font-size: 3.4vmin; font-weight: 700; color: #dfe4f5; padding: 0 0 1vmin; }
+.recent-list { list-style: none; display: flex; flex-direction: column; gap: 1vmin; min-height: 0; overflow: hidden; }
 .recent-item {
-  display: grid; grid-template-columns: auto minmax(0, 1fr); align-items: baseline; column-gap: 3vmin;
-  padding: 1.2vmin 2.4vmin; border-radius: 1.6vmin; background: #161e3d;
+  display: grid; grid-template-columns: auto minmax(0, 1fr); align-items: center; column-gap: 3vmin;
+  padding: 0.6vmin 2.4vmin; border-radius: 1.6vmin; background: #161e3d;
+  border-inline-start: 1.2vmin solid transparent;
 }
-.recent-item.fresh { background: #2148d9; }
+.recent-item.fresh { border-inline-start-color: #ffd166; background: #1d2a5c; }
 .recent-number {
-  font-size: 6.4vmin; font-weight: 800; white-space: nowrap;
+  font-size: 5.4vmin; line-height: 1.1; font-weight: 800; white-space: nowrap;
   font-family: "Roboto Condensed", "Avenir Next Condensed", "Arial Narrow", "Liberation Sans Narrow", "Nimbus Sans Narrow", "DejaVu Sans", sans-serif;
   font-stretch: condensed;
 }
-.recent-counter { font-size: 4.4vmin; font-weight: 700; text-align: end; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.recent-queue { grid-column: 1 / -1; font-size: 2.6vmin; color: #dfe4f5; }
+.recent-item.two-lines .recent-number { grid-row: span 2; }
+.recent-counter { line-height: 1.15; font-size: 3.8vmin; font-weight: 700; text-align: end; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.recent-queue { line-height: 1.15; font-size: 2.4vmin; color: #dfe4f5; text-align: end; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .recent-mark { font-size: 2.6vmin; font-weight: 700; color: #ffd166; }
-.recent-item.fresh .recent-mark, .recent-item.fresh .recent-queue { color: #fff; }
 .queues { padding: 0 3vmin 2.4vmin; }
 .tiles { list-style: none; display: flex; gap: 2.4vmin; }
 .tile {
@@ -162,7 +160,7 @@ p, h1, h2, ol, ul { margin: 0; padding: 0; }
   padding: 1.6vmin; border-radius: 2vmin; background: #161e3d; border: 0.3vmin solid #27305a;
 }
 .qr { flex: none; width: 19vmin; height: 19vmin; border-radius: 1vmin; background: #fff; }
-.many-queues .qr { width: 15vmin; height: 15vmin; }
+.many-queues .qr { width: 14vmin; height: 14vmin; }
 .tile-text { min-width: 0; }
 .tile-name { font-size: 4.2vmin; font-weight: 700; overflow-wrap: anywhere; }
 .tile-waiting { margin-top: 0.6vmin; font-size: 3.6vmin; font-weight: 600; color: #dfe4f5; }
@@ -183,16 +181,17 @@ p, h1, h2, ol, ul { margin: 0; padding: 0; }
 .start-hint { margin-top: 1.2vmin; font-size: 2.4vmin; }
 @media (orientation: portrait) {
   .calls { grid-template-columns: minmax(0, 1fr); grid-template-rows: auto minmax(0, 1fr); }
-  .now { padding: 3vmin 2vmin; }
-  .now-number { font-size: 30vmin; }
-  .now-number.long { font-size: 21vmin; }
-  .now-counter { font-size: 8vmin; }
-  .recent-number { font-size: 8vmin; }
-  .recent-counter { font-size: 5.6vmin; }
-  .tiles { flex-direction: column; }
+  .now { padding: 2.4vmin 2vmin; }
+  .now-number { font-size: 26vmin; }
+  .now-number.long { font-size: 19vmin; }
+  .now-counter { font-size: 6.4vmin; }
+  .recent-number { font-size: 6.2vmin; }
+  .recent-counter { font-size: 4.6vmin; }
+  .recent-queue { font-size: 2.6vmin; }
   .qr { width: 22vmin; height: 22vmin; }
-  .many-queues .qr { width: 15vmin; height: 15vmin; }
-  .many-queues .tile-name { font-size: 4.4vmin; }
+  .many-queues .tile { flex-direction: column; align-items: flex-start; }
+  .many-queues .qr { width: 16vmin; height: 16vmin; }
+  .many-queues .tile-name { font-size: 3.6vmin; overflow-wrap: normal; }
   .many-queues .tile-waiting { font-size: 3.8vmin; }
   .many-queues .tile-scan { font-size: 3vmin; }
 }

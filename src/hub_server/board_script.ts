@@ -305,13 +305,12 @@ export const boardScript = String.raw`(function () {
       var item = el("li", isFresh(call) ? "recent-item fresh" : "recent-item");
       item.appendChild(el("span", "recent-number", String(call.number)));
       item.appendChild(el("span", "recent-counter", String(call.counter)));
-      var below = [];
-      if (manyQueues) below.push(String(call.queue));
-      if (typeof call.recallCount === "number" && call.recallCount > 0) below.push(t("recalled"));
-      if (below.length > 0) {
+      var recalled = typeof call.recallCount === "number" && call.recallCount > 0;
+      if (manyQueues || recalled) {
+        item.className += " two-lines";
         var line = el("span", "recent-queue");
         if (manyQueues) line.appendChild(document.createTextNode(String(call.queue)));
-        if (call.recallCount > 0) line.appendChild(el("span", "recent-mark", (manyQueues ? " \u00b7 " : "") + t("recalled")));
+        if (recalled) line.appendChild(el("span", "recent-mark", (manyQueues ? " \u00b7 " : "") + t("recalled")));
         item.appendChild(line);
       }
       ui.recent.appendChild(item);
