@@ -10,7 +10,7 @@ export type { JoinCardProps } from "./join_card";
 export { askName, NamePanel, useAskName } from "./name_panel";
 export type { AskNameOptions, NamePanelProps } from "./name_panel";
 export { usePrintQueuePoster } from "./print_poster";
-export { joinAddress, useReadyView } from "./ready_view";
+export { boardAddress, joinAddress, useReadyView } from "./ready_view";
 export type { ReadyView } from "./ready_view";
 export { PanelTitle, SectionTitle } from "./titles";
 export type { SectionTitleProps } from "./titles";
