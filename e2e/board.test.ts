@@ -224,18 +224,26 @@ describe("the board at 1920×1080", () => {
 });
 
 describe("the board from the back of the room", () => {
+  const screens = { landscape: { width: 1920, height: 1080 }, portrait: { width: 1080, height: 1920 } } as const;
   it.each([
-    ["landscape", 1, { width: 1920, height: 1080 }],
-    ["landscape", 3, { width: 1920, height: 1080 }],
-    ["portrait", 1, { width: 1080, height: 1920 }],
-    ["portrait", 3, { width: 1080, height: 1920 }],
-  ] as const)("fills a %s screen with %i queue(s)", async (orientation, queues, viewport) => {
+    ["landscape", 1, "en"],
+    ["landscape", 3, "en"],
+    ["portrait", 1, "en"],
+    ["portrait", 3, "en"],
+    ["portrait", 3, "ar"],
+  ] as const)("fills a %s screen with %i queue(s) in %s", async (orientation, queues, language) => {
+    const viewport = screens[orientation];
+    const lang = language === "en" ? undefined : language;
     const { desk } = await openDesk({ queues });
     const lines = queues === 1 ? ["queue-1"] : ["queue-1", "queue-2", "queue-3"];
     for (const queueId of lines) for (let n = 1; n <= 5; n++) await desk.walkIn(queueId, n);
     const counters = queues === 1 ? ["counter-1", "counter-2"] : ["counter-1", "counter-b", "counter-c", "counter-2"];
-    const { page } = await openScreen(desk.baseUrl + "/board", viewport);
-    await start(page);
+    const { page } = await openScreen(desk.baseUrl + "/board" + (lang === undefined ? "" : "?lang=" + lang), viewport);
+    if (lang === undefined) await start(page);
+    else {
+      await page.locator("#start-button").click();
+      await page.locator("#start").waitFor({ state: "hidden" });
+    }
     for (let round = 0; round < 2; round++) {
       for (const counterId of counters) {
         const tokenId = await callNext(desk, counterId);
@@ -245,7 +253,7 @@ describe("the board from the back of the room", () => {
     await expect.poll(() => recent(page)).toHaveLength(queues === 1 ? 4 : 6);
     expect(await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)).toBeLessThanOrEqual(0);
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: artifactPath(`board-${orientation}-${String(queues)}-queue${queues === 1 ? "" : "s"}`) });
+    await page.screenshot({ path: artifactPath(`board-${orientation}-${String(queues)}-queue${queues === 1 ? "" : "s"}${lang === undefined ? "" : "-" + lang}`) });
     // Every call of the list is whole on the screen, not cut off by the list's end.
     const cut = await page.evaluate(() => {
       const list = document.getElementById("recent")?.getBoundingClientRect();

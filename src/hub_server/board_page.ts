@@ -45,7 +45,7 @@ export function boardPageHtml(nonce: string, organization: string, tiles: readon
   const t = language.texts;
   const tileHtml = tiles.map(
     (tile, index) =>
-      `<li class="tile">${qrSvg(tile.joinAddress, t.scan)}<div class="tile-text"><p class="tile-name">${escapeHtml(tile.name)}</p>` +
+      `<li class="tile">${qrSvg(tile.joinAddress, t.scan)}<div class="tile-text"><p class="tile-name"><bdi>${escapeHtml(tile.name)}</bdi></p>` +
       `<p class="tile-waiting" id="waiting-${String(index)}"></p><p class="tile-scan">${escapeHtml(t.scan)}</p></div></li>`,
   );
   const data = { language: language.tag, texts: t, queues: tiles.map((tile) => tile.name) };
@@ -62,14 +62,14 @@ export function boardPageHtml(nonce: string, organization: string, tiles: readon
     "</head>",
     `<body class="${layout}">`,
     '<header class="bar">',
-    `<h1 class="organization">${escapeHtml(organization)}</h1>`,
+    `<h1 class="organization"><bdi>${escapeHtml(organization)}</bdi></h1>`,
     `<p class="reconnecting" id="reconnecting" role="status" hidden>${escapeHtml(t.reconnecting)}</p>`,
     '<p class="clock" id="clock"></p>',
     "</header>",
     '<main class="calls">',
     '<section class="now" id="now" aria-live="assertive" aria-atomic="true">',
     `<p class="now-label">${escapeHtml(t.nowCalling)}</p>`,
-    '<p class="now-number" id="now-number"></p>',
+    '<p class="now-number" id="now-number" dir="ltr"></p>',
     '<p class="now-counter" id="now-counter"></p>',
     '<p class="now-queue" id="now-queue"></p>',
     `<p class="now-empty" id="now-empty">${escapeHtml(t.noCalls)}</p>`,
@@ -132,8 +132,10 @@ p, h1, h2, ol, ul { margin: 0; padding: 0; }
 }
 .now-number.long { font-size: 17vmin; }
 .now-counter { font-size: 6.8vmin; font-weight: 700; overflow-wrap: anywhere; }
+.now-counter bdi { white-space: nowrap; }
 .now-queue { margin-top: 1vmin; font-size: 3.6vmin; color: #dfe4f5; }
-.now.fresh .now-queue { color: #fff; }
+.now.fresh .now-counter bdi { white-space: nowrap; }
+.now-queue { color: #fff; }
 .now-empty { font-size: 5vmin; color: #c5cbe0; }
 .recent { display: flex; flex-direction: column; min-width: 0; min-height: 0; }
 .recent-title { font-size: 3.4vmin; font-weight: 700; color: #dfe4f5; padding: 0 0 1vmin; }
@@ -179,6 +181,10 @@ p, h1, h2, ol, ul { margin: 0; padding: 0; }
 }
 .start-button:focus-visible { outline: 0.6vmin solid #f0b429; outline-offset: 0.4vmin; }
 .start-hint { margin-top: 1.2vmin; font-size: 2.4vmin; }
+.recent-list.compact .recent-number { font-size: 4.4vmin; }
+.recent-list.compact .recent-counter { font-size: 3.2vmin; }
+.recent-list.compact .recent-queue { font-size: 2.1vmin; }
+
 @media (orientation: portrait) {
   .calls { grid-template-columns: minmax(0, 1fr); grid-template-rows: auto minmax(0, 1fr); }
   .now { padding: 2.4vmin 2vmin; }

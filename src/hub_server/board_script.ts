@@ -215,8 +215,24 @@ export const boardScript = String.raw`(function () {
     return best;
   }
 
+  // Browsers list their voices a moment after the page loads: the first call waits for them briefly.
+  function voicesListed() {
+    var synthesis = window.speechSynthesis;
+    if (!synthesis || typeof synthesis.getVoices !== "function" || (synthesis.getVoices() || []).length > 0) return wait(0);
+    if (typeof synthesis.addEventListener !== "function") return wait(0);
+    return new Promise(function (resolve) {
+      synthesis.addEventListener("voiceschanged", resolve, { once: true });
+      setTimeout(resolve, 1500);
+    });
+  }
+
   function speak(text) {
-    var voice = offlineVoice();
+    return voicesListed().then(function () {
+      return speakWith(offlineVoice(), text);
+    });
+  }
+
+  function speakWith(voice, text) {
     if (voice === null || typeof window.SpeechSynthesisUtterance !== "function") return wait(0);
     return new Promise(function (resolve) {
       var finished = false;
@@ -277,6 +293,31 @@ export const boardScript = String.raw`(function () {
     return node;
   }
 
+  // "Please go to {counter}" with the counter's name isolated, so a Latin name in a right-to-left
+  // sentence (or the reverse) keeps its own order.
+  function showGoTo(counter) {
+    var parts = (typeof texts.goTo === "string" ? texts.goTo : "{counter}").split("{counter}");
+    while (ui.counter.firstChild) ui.counter.removeChild(ui.counter.firstChild);
+    parts.forEach(function (part, index) {
+      if (index > 0) ui.counter.appendChild(el("bdi", "", counter));
+      if (part) ui.counter.appendChild(document.createTextNode(part));
+    });
+  }
+
+  // Six calls always fit: when the screen is too short for them at full size (a tall script,
+  // long names), the list steps down a size instead of hiding the oldest.
+  function fitRecent() {
+    ui.recent.className = "recent-list";
+    var last = ui.recent.lastElementChild;
+    if (last && last.getBoundingClientRect().bottom > ui.recent.getBoundingClientRect().bottom + 0.5) ui.recent.className = "recent-list compact";
+  }
+
+  function wrapped(tag, className, text) {
+    var node = el(tag, className);
+    node.appendChild(el("bdi", "", text));
+    return node;
+  }
+
   function isFresh(call) {
     var until = freshUntil[callId(call)];
     return typeof until === "number" && until > Date.now();
@@ -294,8 +335,9 @@ export const boardScript = String.raw`(function () {
       var number = String(newest.number);
       ui.number.textContent = number;
       ui.number.className = number.length > 5 ? "now-number long" : "now-number";
-      ui.counter.textContent = t("goTo", { counter: newest.counter });
-      ui.queue.textContent = manyQueues ? String(newest.queue) : "";
+      showGoTo(String(newest.counter));
+      while (ui.queue.firstChild) ui.queue.removeChild(ui.queue.firstChild);
+      if (manyQueues) ui.queue.appendChild(el("bdi", "", String(newest.queue)));
       ui.queue.hidden = !manyQueues;
     }
     ui.now.className = newest && isFresh(newest) ? "now fresh" : "now";
@@ -303,18 +345,23 @@ export const boardScript = String.raw`(function () {
     while (ui.recent.firstChild) ui.recent.removeChild(ui.recent.firstChild);
     calls.forEach(function (call) {
       var item = el("li", isFresh(call) ? "recent-item fresh" : "recent-item");
-      item.appendChild(el("span", "recent-number", String(call.number)));
-      item.appendChild(el("span", "recent-counter", String(call.counter)));
+      var itemNumber = el("span", "recent-number", String(call.number));
+      itemNumber.dir = "ltr";
+      item.appendChild(itemNumber);
+      // Names are isolated from the page's direction, so "Counter 2" reads the same in Arabic.
+      item.appendChild(wrapped("span", "recent-counter", String(call.counter)));
       var recalled = typeof call.recallCount === "number" && call.recallCount > 0;
       if (manyQueues || recalled) {
         item.className += " two-lines";
         var line = el("span", "recent-queue");
-        if (manyQueues) line.appendChild(document.createTextNode(String(call.queue)));
+        if (manyQueues) line.appendChild(el("bdi", "", String(call.queue)));
         if (recalled) line.appendChild(el("span", "recent-mark", (manyQueues ? " \u00b7 " : "") + t("recalled")));
         item.appendChild(line);
       }
       ui.recent.appendChild(item);
     });
+
+    fitRecent();
 
     queues.forEach(function (queue, index) {
       var node = byId("waiting-" + index);
