@@ -139,7 +139,9 @@ describe("the board at 1920×1080", () => {
     await page.getByText("9 waiting").waitFor();
     await start(page);
 
-    const first = await callNext(desk, "counter-1");
+    // The first call comes from a staff device, over the staff port.
+    expect(await desk.overStaffApi({ type: "CallNext", counterId: "counter-1" })).toBe("accepted");
+    const first = desk.hub.state.counter("counter-1")?.activeTokenId ?? "";
     await page.getByText("Please go to Counter 1").waitFor();
     expect(await newest(page)).toBe("A-001");
     expect(await untilAnnounced(page, 2)).toEqual(["chime", "say:Number A, 0, 0, 1. Counter 1. (Device English)"]);

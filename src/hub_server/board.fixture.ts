@@ -2,7 +2,8 @@
 // that outlives the server so the hub can be restarted on it, with a clock at the real time
 // (the board takes in today's calls on a restart), and a board's stream as a screen reads it.
 import * as http from "node:http";
-import { Access, Counter, EngineState, Queue, Snapshot } from "../engine";
+import * as https from "node:https";
+import { Access, CommandWire, Counter, EngineState, Queue, Snapshot } from "../engine";
 import type { Command } from "../engine";
 import { FileHubStore } from "../hub/file_hub_store";
 import { Hub } from "../hub/hub";
@@ -12,8 +13,10 @@ import { FileCredentialStore } from "./credential_store";
 import { HubCertificate } from "./hub_certificate";
 import { HubServer } from "./hub_server";
 import { PasswordHasher } from "./password_hasher";
+import { combineParts } from "./server_parts";
 import { SessionRegistry } from "./session_registry";
 import { StaffDirectory } from "./staff_directory";
+import { staffParts } from "./staff_router";
 import { visitorParts } from "./visitor_router";
 
 export const boardOrganization = "Corner <Pharmacy>";
@@ -44,6 +47,8 @@ export interface BoardDesk {
   readonly server: HubServer;
   readonly baseUrl: string;
   staff(command: Command): Promise<HubResult>;
+  /** Sends the command as a signed-in staff device does, over the staff port; gives the result's status ("accepted"). */
+  overStaffApi(command: Command): Promise<string>;
   /** Issues a walk-in ticket with a visitor name, as the desk would. */
   walkIn(queueId: string, n: number, name?: string): Promise<void>;
   /** Closes the server and the hub, keeping the folder. */
@@ -51,29 +56,56 @@ export interface BoardDesk {
 }
 
 const certificate = HubCertificate.generate();
+const ownerEmail = "owner@example.org";
+const ownerPassword = "owner-password";
 
 /** Opens the desk over `directory` (its hub.json is used when there is one) on `visitorPort` (0: any). */
 export async function openBoardDesk(directory: string, options: { readonly visitorPort?: number; readonly queues?: number } = {}): Promise<BoardDesk> {
   const clock = steppingClock(Date.now());
   const hub = await Hub.open(engineWith(clock), () => pharmacy(clock, options.queues ?? 3), new FileHubStore(directory), clock);
+  const staffDirectory = await StaffDirectory.open(new FileCredentialStore(directory + "/staff.json"), new PasswordHasher(1));
+  if (staffDirectory.byId(owner) === undefined) await staffDirectory.add(ownerEmail, owner, "Owner", ownerPassword);
   const server = new HubServer({
     hub,
     organization: boardOrganization,
     serviceName: (id) => id,
     serviceNames: () => new Map(),
     sessions: await SessionRegistry.open(new FileCredentialStore(directory + "/sessions.json")),
-    staffDirectory: await StaffDirectory.open(new FileCredentialStore(directory + "/staff.json"), new PasswordHasher(1000)),
+    staffDirectory,
     securityContext: certificate.securityContext(),
     visitorJoinEnabled: true,
-    parts: { ...visitorParts({ report: () => undefined }), onError: () => undefined },
+    parts: { ...combineParts(staffParts({ report: () => undefined }), visitorParts({ report: () => undefined })), onError: () => undefined },
   });
   await server.start("127.0.0.1", 0, options.visitorPort ?? 0);
   const staff = (command: Command): Promise<HubResult> => hub.staff(owner, command);
+  const agent = HubCertificate.pinnedClient(certificate.fingerprint);
+  const staffCall = (path: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (token !== undefined) headers["authorization"] = "Bearer " + token;
+      const request = https.request({ host: "127.0.0.1", port: server.staffPort, path, method: "POST", agent, headers }, (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (text += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown }));
+      });
+      request.on("error", reject);
+      request.end(JSON.stringify(body));
+    });
+  let token: string | undefined;
   return {
     hub,
     server,
     baseUrl: "http://127.0.0.1:" + String(server.visitorPort),
     staff,
+    overStaffApi: async (command) => {
+      if (token === undefined) {
+        const signedIn = await staffCall("/v1/sign-in", { email: ownerEmail, password: ownerPassword, deviceName: "Front desk" });
+        token = (signedIn.json as { token: string }).token;
+      }
+      const reply = await staffCall("/v1/commands", { command: CommandWire.encode(command) }, token);
+      return (reply.json as { result?: { status?: string } }).result?.status ?? "status " + String(reply.status);
+    },
     walkIn: async (queueId, n, name) => {
       const queue = hub.state.queue(queueId);
       const serviceId = [...(queue?.serviceIds ?? [])][0] ?? "";
@@ -89,6 +121,7 @@ export async function openBoardDesk(directory: string, options: { readonly visit
       if (result.type !== "HubAccepted") throw new Error("The walk-in was refused: " + JSON.stringify(result));
     },
     stop: async () => {
+      agent.destroy();
       await server.close();
       await hub.close();
     },
