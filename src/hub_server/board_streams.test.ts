@@ -97,6 +97,24 @@ describe("the board stream", () => {
     board.hangUp();
   });
 
+  it("shows a ticket handed to another counter as a new call there, in place of its old one", async () => {
+    const { desk } = await desk_();
+    await desk.walkIn("queue-1", 1);
+    const board = await openBoardStream(desk.baseUrl);
+    await board.untilViews(1);
+    await desk.staff({ type: "CallNext", counterId: "counter-1" });
+    await board.untilViews(2);
+    const tokenId = activeToken(desk, "counter-1");
+    await desk.staff({ type: "TransferToken", tokenId, toCounterId: "counter-2" });
+    await board.untilViews(3);
+    const [called, handedOn] = [board.views()[1]?.calls, board.views()[2]?.calls];
+    expect(handedOn).toHaveLength(1);
+    expect(handedOn?.[0]).toMatchObject({ number: "A-001", counter: "Counter 2", recallCount: 0 });
+    // A new key: the board announces it again, so the visitor hears where to go now.
+    expect(handedOn?.[0]?.key).not.toBe(called?.[0]?.key);
+    board.hangUp();
+  });
+
   it("carries no visitor name, join key or token id", async () => {
     const { desk } = await desk_();
     const board = await openBoardStream(desk.baseUrl);
