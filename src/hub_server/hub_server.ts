@@ -132,7 +132,7 @@ export class HubServer {
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     const now = options.now ?? Date.now;
     this.staffSide = new StaffSide(options.hub, options.sessions, now);
-    this.visitorSide = new VisitorSide(options.hub, now);
+    this.visitorSide = new VisitorSide(options.hub, now, options.organization);
   }
 
   /** The bound staff port (after `start`). */

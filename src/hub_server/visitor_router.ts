@@ -13,6 +13,7 @@ import { type Exchange, type RouterOptions, requestHandler } from "../http/guard
 import { HttpError } from "../http/http_error";
 import { writeJson } from "../http/json_reply";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
+import { openBoardStream, serveBoardPage, serveBoardView } from "./board_routes";
 import { joinPageReply } from "./join_page";
 import { digestOf } from "./session_registry";
 import { VISITOR_SECURITY_HEADERS } from "./visitor_side";
@@ -92,6 +93,10 @@ class VisitorRoute {
     const segments = this._exchange.target.segments ?? [];
     const method = this._exchange.method;
     if (method === "GET" && segments.length === 2 && segments[0] === "join") return this._joinPage(segments[1] ?? "");
+    if (method === "GET" && segments.length === 1 && segments[0] === "board") {
+      if (!this._server.visitorSide.allowRequest(this._request.socket.remoteAddress ?? "unknown")) throw slowDown();
+      return serveBoardPage(this._server, this._exchange);
+    }
     if (segments.length < 3 || segments[0] !== "v1" || segments[1] !== "public") throw notFound();
 
     const side = this._server.visitorSide;
@@ -100,6 +105,8 @@ class VisitorRoute {
     const rest = segments.slice(2);
     const [kind, id = "", action] = rest;
     if (kind === "queues" && rest.length === 2 && method === "GET") return this._queue(id);
+    if (kind === "board" && method === "GET" && rest.length === 1) return serveBoardView(this._server, this._exchange);
+    if (kind === "board" && method === "GET" && rest.length === 2 && id === "events") return openBoardStream(this._server, this._exchange);
     if (kind === "queues" && rest.length === 3 && action === "join" && method === "POST") {
       if (!side.allowJoin(address)) throw slowDown();
       return this._join(id);

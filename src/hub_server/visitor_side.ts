@@ -5,6 +5,7 @@ import type { ServerResponse } from "node:http";
 import { instantFromMillis } from "../engine";
 import type { Hub } from "../hub/hub";
 import { StreamSet } from "../http/stream_set";
+import { BoardSide } from "./board_streams";
 import { RateWindow } from "./rate_window";
 import { VisitorStream, type VisitorStreamHandle, VisitorViews } from "./visitor_streams";
 
@@ -23,13 +24,17 @@ export class VisitorSide {
   private readonly _streams = new StreamSet<VisitorStreamHandle>();
   private readonly _joinWindow: RateWindow;
   private readonly _readWindow: RateWindow;
+  /** The waiting-room boards' streams and the calls they show. */
+  readonly board: BoardSide;
 
   constructor(
     private readonly _hub: Hub,
     private readonly _now: () => number,
+    organization = "",
   ) {
     this._joinWindow = new RateWindow(JOIN_LIMIT, _now);
     this._readWindow = new RateWindow(READ_LIMIT, _now);
+    this.board = new BoardSide(_hub, organization, () => instantFromMillis(this._now()));
   }
 
   /** The visitor views of the hub's state as it is now, on the server's clock. */
@@ -74,6 +79,7 @@ export class VisitorSide {
    * in the state as it is now; each stream sends it only when it differs from what it sent last.
    */
   fanOut(): void {
+    this.board.fanOut();
     if (this._streams.size === 0) return;
     const views = this.views();
     for (const stream of this._streams.list()) {
@@ -87,10 +93,12 @@ export class VisitorSide {
   /** The visitor half of the heartbeat: a keep-alive comment on every stream. */
   heartbeat(): void {
     for (const stream of this._streams.list()) stream.comment();
+    this.board.heartbeat();
   }
 
   /** Closes every stream, one after another. */
-  closeAll(): Promise<void> {
-    return this._streams.closeAll();
+  async closeAll(): Promise<void> {
+    await this._streams.closeAll();
+    await this.board.closeAll();
   }
 }

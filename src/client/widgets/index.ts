@@ -12,7 +12,7 @@ export type { AskNameOptions, NamePanelProps } from "./name_panel";
 export { usePrintQueuePoster } from "./print_poster";
 export { ticketFor, usePrintTicket } from "./print_ticket";
 export type { TicketToPrint } from "./print_ticket";
-export { joinAddress, useReadyView } from "./ready_view";
+export { boardAddress, joinAddress, useReadyView } from "./ready_view";
 export type { ReadyView } from "./ready_view";
 export { PanelTitle, SectionTitle } from "./titles";
 export type { SectionTitleProps } from "./titles";

@@ -20,3 +20,9 @@ export function joinAddress(code: PairingCode, queueId: string): string | undefi
   const host = code.hosts[0];
   return host === undefined ? undefined : code.joinUri(host, queueId).toString();
 }
+
+/** The waiting-room board's address on the pairing code's first host, where the join links are too. */
+export function boardAddress(code: PairingCode): string | undefined {
+  const host = code.hosts[0];
+  return host === undefined ? undefined : new URL("http://" + host + ":" + String(code.visitorPort) + "/board").toString();
+}

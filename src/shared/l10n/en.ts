@@ -442,6 +442,10 @@ export const en = {
   pairingQrLabel: "QR code with the pairing code",
   pairingCopy: "Copy the pairing code",
   pairingCopied: "Pairing code copied.",
+  boardTitle: "Waiting-room board",
+  boardText: "Open on a TV or a spare screen",
+  boardQrLabel: "QR code with the board's address",
+  boardOpen: "Open the board",
 
   // ---- Remote problem
   problemNotTheHubTitle: "This is not the device you paired",

@@ -33,6 +33,25 @@ describe("the visitor access screen", () => {
     expect(screen.getByText(code.text)).toBeTruthy();
   });
 
+  it("shows the waiting-room board's address with its QR code, and opens it in a window of its own", async () => {
+    await visitorAccess({ pairingCode: code.text });
+    expect(screen.getByText("Open on a TV or a spare screen")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "QR code with the board's address" })).toBeTruthy();
+    expect(screen.getByText("http://192.168.1.4:8080/board")).toBeTruthy();
+    const opened: unknown[][] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "Open the board" }));
+    } finally {
+      window.open = open;
+    }
+    expect(opened).toEqual([["http://192.168.1.4:8080/board", "_blank", "noopener"]]);
+  });
+
   it("with no queue shows the switch and the pairing code but no join card", async () => {
     await visitorAccess({ pairingCode: code.text }, EngineState.initial([], []));
     expect(screen.getByRole("switch", { name: "Visitors can join" })).toBeTruthy();

@@ -5,12 +5,13 @@
 import { Banner, Button, Card, QrCode, Switch, Text, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
-import { AreaPage, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
+import { AreaPage, boardAddress, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./visitor_access.css";
 
 const QR_SIZE_WIDE = 200;
 const QR_SIZE_NARROW = 220;
 const PAIRING_QR_SIZE = 200;
+const BOARD_QR_SIZE = 160;
 
 export interface VisitorAccessScreenProps {
   readonly desktop: boolean;
@@ -34,6 +35,7 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
     body = <Banner tone="warning">{texts.visitorAccessNoHosting}</Banner>;
   } else {
     const joining = view.visitorJoinEnabled;
+    const board = boardAddress(code);
     body = (
       <>
         <Text>{texts.visitorAccessIntro}</Text>
@@ -60,6 +62,22 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
               );
             })}
           </div>
+        )}
+        {board !== undefined && (
+          <section className="nv-visitor-access__pairing" aria-labelledby="visitor-access-board">
+            <SectionTitle id="visitor-access-board">{texts.boardTitle}</SectionTitle>
+            <Text muted>{texts.boardText}</Text>
+            <Card className="nv-visitor-access__pairing-card">
+              <QrCode text={board} size={BOARD_QR_SIZE} label={texts.boardQrLabel} />
+              <Text size="small" selectable className="nv-visitor-access__code">
+                {board}
+              </Text>
+              {/* A second screen of this computer is the usual place for the board: a window of its own. */}
+              <Button variant="secondary" onClick={() => window.open(board, "_blank", "noopener")}>
+                {texts.boardOpen}
+              </Button>
+            </Card>
+          </section>
         )}
         <section className="nv-visitor-access__pairing" aria-labelledby="visitor-access-pairing">
           <SectionTitle id="visitor-access-pairing">{texts.pairingTitle}</SectionTitle>
