@@ -233,6 +233,13 @@ export const joinPageScript = String.raw`(function () {
       event.preventDefault();
       if (!button.disabled) join(ui);
     });
+    // Enter in the name field takes the number, as the phone's "go" key promises, whatever the
+    // browser makes of a form that may not be sent anywhere.
+    name.addEventListener("keydown", function (event) {
+      if (event.key !== "Enter" || event.isComposing) return;
+      event.preventDefault();
+      if (!button.disabled) join(ui);
+    });
     show(heading.concat([form, message]));
   }
 

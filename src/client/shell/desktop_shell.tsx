@@ -2,7 +2,7 @@
 // sidebar is expanded (names, counts, the organization and the person); narrower windows get the
 // compact one, with icons alone.
 
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Avatar, BrandMark, Chip, Icon, Text } from "../../ui";
 import { useTexts } from "../window/use_texts";
 import { areaLabel, areasFor } from "../../shared/client/areas";
@@ -12,6 +12,8 @@ import { areaIcon } from "./area_icon";
 import { areaView } from "./area_view";
 import { personName, shownArea, sidebarAreas, waitingTotal } from "./shell_model";
 import { useMinWidth } from "./use_min_width";
+import { useLandingFocus } from "./use_landing_focus";
+import { useWindowTitle } from "./use_window_title";
 import "./shell.css";
 
 /** The narrowest window with the expanded sidebar. */
@@ -23,6 +25,9 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
   const [selected, setSelected] = useState<Area | undefined>(undefined);
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
   const shown = shownArea(areas, selected);
+  useWindowTitle(shown === undefined ? texts.productName : areaLabel(texts, shown));
+  const main = useRef<HTMLElement>(null);
+  useLandingFocus(main);
   if (shown === undefined) return null;
 
   const { primary, other } = sidebarAreas(areas);
@@ -96,7 +101,7 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
           )}
         </div>
       </nav>
-      <main className="nv-desktop-shell__body">{areaView(shown, "desktop")}</main>
+      <main ref={main} className="nv-desktop-shell__body">{areaView(shown, "desktop")}</main>
     </div>
   );
 }
