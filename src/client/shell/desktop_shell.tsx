@@ -1,6 +1,6 @@
 // The computer's shell: a sidebar of the areas beside the shown area. From 900 pixels wide the
 // sidebar is expanded (names, counts, the organization and the person); narrower windows get the
-// compact one, with icons alone.
+// compact one, with icons alone; a window too narrow for any sidebar gets the phone's layout.
 
 import { useRef, useState } from "react";
 import { Avatar, BrandMark, Chip, Icon, Text } from "../../ui";
@@ -10,6 +10,7 @@ import type { Area } from "../../shared/client/areas";
 import type { ViewReady } from "../window/client_store";
 import { areaIcon } from "./area_icon";
 import { areaView } from "./area_view";
+import { MobileShell } from "./mobile_shell";
 import { personName, shownArea, sidebarAreas, waitingTotal } from "./shell_model";
 import { useMinWidth } from "./use_min_width";
 import { useLandingFocus } from "./use_landing_focus";
@@ -19,7 +20,19 @@ import "./shell.css";
 /** The narrowest window with the expanded sidebar. */
 const EXPANDED_SIDEBAR_WIDTH = 900;
 
+/**
+ * The narrowest window the sidebar and the desktop screens fit into. Below it (a small window, or
+ * a large one zoomed to 200 % and more) the phone's layout takes over, which reflows down to
+ * 320 pixels: tabs at the bottom and one column, rather than words broken a letter per line.
+ */
+const SIDEBAR_LAYOUT_WIDTH = 600;
+
 export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
+  const fits = useMinWidth(SIDEBAR_LAYOUT_WIDTH);
+  return fits ? <SidebarShell ready={ready} /> : <MobileShell ready={ready} />;
+}
+
+function SidebarShell({ ready }: { readonly ready: ViewReady }) {
   const texts = useTexts();
   const expanded = useMinWidth(EXPANDED_SIDEBAR_WIDTH);
   const [selected, setSelected] = useState<Area | undefined>(undefined);
