@@ -36,7 +36,10 @@ function focusIsIn(page: Page, selector: string): Promise<boolean> {
 
 const suite = browserSuite();
 
-describe("the desktop shell", () => {
+// The four groups have devices and pages of their own and run side by side; the cases inside a
+// group share its page and run one after another.
+describe.concurrent("the screens", () => {
+describe.sequential("the desktop shell", () => {
   let device: Device;
   let page: Page;
   const sidebar = () => page.getByRole("navigation");
@@ -173,6 +176,21 @@ describe("the desktop shell", () => {
       await expect.poll(() => entry.getAttribute("aria-current")).toBe("page");
       await expect.poll(() => page.title()).toBe(`${area} – Nelvo`);
     }
+
+    // Turned off on this device, the letters do nothing and the page stops offering them.
+    const shortcuts = page.getByRole("switch", { name: "Single-key shortcuts on Serve" });
+    await shortcuts.click();
+    await expect.poll(() => shortcuts.getAttribute("aria-checked")).toBe("false");
+    await entryOf("Serve").click();
+    await card("Desk 1").waitFor();
+    expect(await focusIsIn(page, ".nv-serve")).toBe(true);
+    await page.keyboard.press("w");
+    await page.waitForTimeout(200);
+    expect(await serveDialog("Add a walk-in").count()).toBe(0);
+    expect(await page.locator(".nv-serve__legend").count()).toBe(0);
+    await entryOf("Settings").click();
+    await shortcuts.click();
+    await expect.poll(() => shortcuts.getAttribute("aria-checked")).toBe("true");
   }, TEST_TIMEOUT);
 
   it("has no WCAG A or AA violation in any area or panel", async () => {
@@ -251,7 +269,7 @@ describe("the desktop shell", () => {
   }, TEST_TIMEOUT);
 });
 
-describe("the phone shell", () => {
+describe.sequential("the phone shell", () => {
   let device: Device;
   let page: Page;
   beforeAll(async () => {
@@ -292,7 +310,7 @@ describe("the phone shell", () => {
   }, TEST_TIMEOUT);
 });
 
-describe("the first run and the remote problem", () => {
+describe.sequential("the first run and the remote problem", () => {
   it("has no WCAG A or AA violation on any step, and moves the focus to a missing field", async () => {
     const app = await suite.startApp({ shell: "desktop" });
     const { page } = await openPage(suite.browser(), app.url);
@@ -344,7 +362,7 @@ describe("the first run and the remote problem", () => {
   }, TEST_TIMEOUT);
 });
 
-describe("the join page", () => {
+describe.sequential("the join page", () => {
   let device: Device;
   let hubPage: Page;
   let visitorPort: number;
@@ -416,4 +434,5 @@ describe("the join page", () => {
     expect(audit.findings).toStrictEqual([]);
     await page.context().close();
   }, TEST_TIMEOUT);
+});
 });

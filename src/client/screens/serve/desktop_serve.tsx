@@ -85,7 +85,9 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
     },
     select: setSelectedIndex,
   };
-  useShortcuts(serveShortcuts, keyContext, !panelOpen && panels.length > 0, page);
+  // The device may have the single keys turned off; the hints are then not shown either.
+  const keys = profile.singleKeyShortcuts;
+  useShortcuts(serveShortcuts, keyContext, keys && !panelOpen && panels.length > 0, page);
 
   if (panels.length === 0) {
     return <ServeEmpty state={state} desktop />;
@@ -124,7 +126,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           <Button
             variant="secondary"
             icon="walkIn"
-            keyHint="W"
+            keyHint={keys ? "W" : undefined}
             disabled={busy}
             onClick={() => void flows.walkIn(panel.queue)}
           >
@@ -159,20 +161,20 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
                 onSendOn={rights.move ? () => void flows.sendOn(each) : undefined}
                 onMove={rights.move && each.transferTargets(state).length > 0 ? () => void flows.move(each) : undefined}
                 compact
-                showKeyHints={isSelected}
+                showKeyHints={keys && isSelected}
                 twoColumn={twoColumn}
                 selected={isSelected}
                 label={texts.counterCardName(
                   each.counter.name,
                   severalQueues ? each.queue.name : undefined,
-                  index < NUMBERED_COUNTERS ? String(index + 1) : undefined,
+                  keys && index < NUMBERED_COUNTERS ? String(index + 1) : undefined,
                 )}
                 onSelect={() => setSelectedIndex(index)}
                 header={
                   <>
                     <span className="nv-serve__counter-name">{each.counter.name}</span>
                     {rights.serve && <Chip tone="info">{texts.serveCounterYou}</Chip>}
-                    {index < NUMBERED_COUNTERS && (
+                    {keys && index < NUMBERED_COUNTERS && (
                       <span className="nv-serve__counter-key" aria-hidden>
                         <Kbd>{String(index + 1)}</Kbd>
                       </span>
@@ -214,12 +216,12 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           </div>
         )}
       </div>
-      <StatusStrip remote={ready.remote} />
+      <StatusStrip remote={ready.remote} keys={keys} />
     </div>
   );
 }
 
-function StatusStrip({ remote }: { readonly remote: boolean }) {
+function StatusStrip({ remote, keys }: { readonly remote: boolean; readonly keys: boolean }) {
   const texts = useTexts();
   const legend: readonly (readonly [string, string])[] = [
     [texts.keyHintCallNext, texts.legendCallNext],
@@ -234,14 +236,16 @@ function StatusStrip({ remote }: { readonly remote: boolean }) {
         <Icon name={remote ? "wifi" : "success"} size={16} />
         <span>{remote ? texts.serveStatusRemote : texts.serveStatusLocal}</span>
       </span>
-      <ul className="nv-serve__legend">
-        {legend.map(([key, label]) => (
-          <li key={key}>
-            <Kbd>{key}</Kbd>
-            <span>{label}</span>
-          </li>
-        ))}
-      </ul>
+      {keys && (
+        <ul className="nv-serve__legend">
+          {legend.map(([key, label]) => (
+            <li key={key}>
+              <Kbd>{key}</Kbd>
+              <span>{label}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </footer>
   );
 }

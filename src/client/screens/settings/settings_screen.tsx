@@ -11,6 +11,7 @@ import type { Texts } from "../../../shared/l10n/texts";
 import { useTexts } from "../../window/use_texts";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { RecallCard } from "./recall_card";
+import { ShortcutsSetting } from "./shortcuts_setting";
 import "./settings.css";
 
 export interface SettingsScreenProps {
@@ -95,6 +96,7 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
       <section className="nv-settings__section">
         <SectionTitle>{texts.settingsThisDevice}</SectionTitle>
         {device}
+        {shellKind === "desktop" && <ShortcutsSetting enabled={ready.profile.singleKeyShortcuts} />}
       </section>
       {mayEdit && (
         <section className="nv-settings__section">
