@@ -428,6 +428,18 @@ describe.sequential("the join page", () => {
     await page.getByText("This line is not taking new people right now.").waitFor();
     await both("closed");
 
+    // A line that fills up while the form is open: the refusal, then the full line.
+    await staff({ type: "EditQueue", queueId: "queue-2-vaccines", maxWaiting: 1, clearMaxWaiting: false });
+    await page.goto(`http://127.0.0.1:${visitorPort}/join/queue-2-vaccines`);
+    await page.getByRole("button", { name: "Get my number" }).waitFor();
+    await device.store.call("addWalkIn", { queueId: "queue-2-vaccines", serviceId: "service-3-vax" });
+    await page.getByRole("button", { name: "Get my number" }).click();
+    await page.getByRole("alert").getByText("This line is full right now.").waitFor();
+    await both("join refused");
+    await page.reload();
+    await page.getByText("This line is full right now.").waitFor();
+    await both("full");
+
     await page.goto(`http://127.0.0.1:${visitorPort}/join/queue-none`);
     await page.getByText("We could not find this line. Check the QR code.").waitFor();
     await both("not found");
