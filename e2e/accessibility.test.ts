@@ -239,8 +239,12 @@ describe.sequential("the desktop shell", () => {
 
   it("reflows at 320 pixels into the phone's layout, and shows Serve at 200 % zoom", async () => {
     const audit = new Audit(page);
+    await entryOf("Team").click();
     await page.setViewportSize({ width: 320, height: 640 });
     await page.getByRole("navigation").getByRole("button", { name: "More" }).waitFor();
+    // The area survives the change of layout.
+    await page.getByRole("heading", { level: 1, name: "Team" }).waitFor();
+    expect(await page.getByRole("navigation").getByRole("button", { name: "Team" }).getAttribute("aria-current")).toBe("page");
     for (const area of ["Home", "Serve", "Queues", "Team"] as const) {
       await page.getByRole("navigation").getByRole("button", { name: area }).click();
       await page.getByRole("heading", { level: 1 }).first().waitFor();
@@ -266,6 +270,8 @@ describe.sequential("the desktop shell", () => {
     await screenshot(zoomed.page, "access-serve-200-percent");
     await zoomed.page.context().close();
     await page.setViewportSize(VIEWPORTS.desktop);
+    // The last area opened in the phone's layout is the one the sidebar shows.
+    await page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();
   }, TEST_TIMEOUT);
 });
 

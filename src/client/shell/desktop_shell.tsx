@@ -29,13 +29,25 @@ const SIDEBAR_LAYOUT_WIDTH = 600;
 
 export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
   const fits = useMinWidth(SIDEBAR_LAYOUT_WIDTH);
-  return fits ? <SidebarShell ready={ready} /> : <MobileShell ready={ready} />;
+  // The area the person last opened, in either layout, so that crossing the width keeps it.
+  const [area, setArea] = useState<Area | undefined>(undefined);
+  return fits ? (
+    <SidebarShell ready={ready} initialArea={area} onArea={setArea} />
+  ) : (
+    <MobileShell ready={ready} initialArea={area} onArea={setArea} />
+  );
 }
 
-function SidebarShell({ ready }: { readonly ready: ViewReady }) {
+interface SidebarShellProps {
+  readonly ready: ViewReady;
+  readonly initialArea: Area | undefined;
+  readonly onArea: (area: Area) => void;
+}
+
+function SidebarShell({ ready, initialArea, onArea }: SidebarShellProps) {
   const texts = useTexts();
   const expanded = useMinWidth(EXPANDED_SIDEBAR_WIDTH);
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
+  const [selected, setSelected] = useState<Area | undefined>(initialArea);
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
   const shown = shownArea(areas, selected);
   useWindowTitle(shown === undefined ? texts.productName : areaLabel(texts, shown));
@@ -61,7 +73,10 @@ function SidebarShell({ ready }: { readonly ready: ViewReady }) {
           aria-current={area === shown ? "page" : undefined}
           aria-label={expanded ? undefined : label}
           title={expanded ? undefined : label}
-          onClick={() => setSelected(area)}
+          onClick={() => {
+            setSelected(area);
+            onArea(area);
+          }}
         >
           <Icon name={areaIcon(area)} size={22} />
           {expanded && <span className="nv-sidebar__label">{label}</span>}

@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import { Icon } from "../../ui";
 import type { IconName } from "../../ui";
 import { useTexts } from "../window/use_texts";
-import { areaLabel, areasFor } from "../../shared/client/areas";
+import { areaLabel, areaPlacement, areasFor } from "../../shared/client/areas";
 import type { Area } from "../../shared/client/areas";
 import type { ViewReady } from "../window/client_store";
 import { MoreScreen } from "../screens/more/more_screen";
@@ -16,11 +16,30 @@ import { useLandingFocus } from "./use_landing_focus";
 import { useWindowTitle } from "./use_window_title";
 import "./shell.css";
 
-export function MobileShell({ ready }: { readonly ready: ViewReady }) {
+export interface MobileShellProps {
+  readonly ready: ViewReady;
+  /**
+   * The area to open with (a tab, or a page of the more screen), and where each area the person
+   * opens is reported: a computer's window that narrows into this layout keeps its area.
+   */
+  readonly initialArea?: Area | undefined;
+  readonly onArea?: ((area: Area) => void) | undefined;
+}
+
+export function MobileShell({ ready, initialArea, onArea }: MobileShellProps) {
   const texts = useTexts();
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
-  const [moreShowing, setMoreShowing] = useState(false);
-  const [page, setPage] = useState<Area | undefined>(undefined);
+  const opensAsPage = initialArea !== undefined && !areaPlacement(initialArea).mobileTab;
+  const [selected, selectTab] = useState<Area | undefined>(opensAsPage ? undefined : initialArea);
+  const [moreShowing, setMoreShowing] = useState(opensAsPage);
+  const [page, openPage] = useState<Area | undefined>(opensAsPage ? initialArea : undefined);
+  const setSelected = (area: Area) => {
+    selectTab(area);
+    onArea?.(area);
+  };
+  const setPage = (area: Area | undefined) => {
+    openPage(area);
+    if (area !== undefined) onArea?.(area);
+  };
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
   const layout = mobileLayout(areas, selected, moreShowing);
   const label = (area: Area) => areaLabel(texts, area);
