@@ -346,6 +346,19 @@ describe.sequential("the first run and the remote problem", () => {
     await page.getByText("That is not a pairing code.").waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-invalid"))).toBe("true");
     await audit.check("connect, fields missing");
+
+    // Back to the device step, set up here, and open the queue from the ready screen: the shell
+    // takes the focus on its heading rather than leaving it on the page body.
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("radio", { name: "This computer" }).click();
+    await page.getByRole("button", { name: "Create my queue" }).click();
+    await page.getByRole("heading", { level: 1, name: "You are ready" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Print poster" }).waitFor({ timeout: 20_000 });
+    await audit.check("ready");
+    await page.getByRole("button", { name: "Open my queue" }).click();
+    const today = page.getByRole("heading", { level: 1, name: "Today" });
+    await today.waitFor();
+    await expect.poll(() => today.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(audit.findings).toStrictEqual([]);
     await page.context().close();
   }, TEST_TIMEOUT);
