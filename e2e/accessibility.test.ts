@@ -304,6 +304,12 @@ describe.sequential("the phone shell", () => {
     await audit.check("phone waiting sheet");
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
+    // The phone's serve page says its steps too.
+    await recordLiveRegions(page);
+    await device.store.call("addWalkIn", { queueId: "queue-1-pharmacy", serviceId: RX, visitorName: "Ada" });
+    await page.getByRole("button", { name: "Call next" }).click();
+    await expect.poll(() => spokenTexts(page)).toContain("P-001 called to Desk 1");
+    await audit.check("phone serve, a visitor called");
     await tabs().getByRole("button", { name: "More" }).click();
     await audit.check("phone more");
     for (const area of ["Reports", "Visitor access", "Backup and restore", "Settings"] as const) {
