@@ -14,8 +14,9 @@ describe("the desktop serve screen", () => {
   let page: Page;
   let problems: string[];
   const card = (name: string) => page.getByRole("group", { name });
-  const banner = () => page.getByRole("alert");
-  const selectedCard = () => page.locator(".nv-ticket[data-selected]");
+  // The refusal banner; the serve page speaks it through its own live region.
+  const banner = () => page.locator(".nv-serve .nv-banner");
+  const selectedCard = () => page.locator(".nv-ticket[aria-current=true]");
 
   /** Issues a walk-in with the keyboard: W, the name, Enter to issue, Enter on Done. */
   async function walkInByKeys(name: string): Promise<string> {
@@ -94,13 +95,13 @@ describe("the desktop serve screen", () => {
 
   it("selects a counter with its number key; 9 with three counters does nothing", async () => {
     await page.keyboard.press("3");
-    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1");
+    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1, Vaccines, key 3");
     await showsAll(page.locator(".nv-serve__waiting"), "Vaccines, nobody, oldest first");
     await page.keyboard.press("9");
     await page.waitForTimeout(200);
-    expect(await selectedCard().getAttribute("aria-label")).toBe("Room 1");
+    expect(await selectedCard().getAttribute("aria-label")).toBe("Room 1, Vaccines, key 3");
     await page.keyboard.press("1");
-    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Desk 1");
+    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Desk 1, Pharmacy, key 1");
   });
 
   it("moves a visitor to another counter and sends them on to another queue", async () => {
@@ -133,7 +134,7 @@ describe("the desktop serve screen", () => {
     // Enter starting the service rather than pressing the clicked Skip again.
     await card("Room 1").getByRole("button", { name: "Call next" }).click();
     await showsAll(card("Room 1"), "P-003", "Called, waiting for them");
-    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1");
+    await expect.poll(() => selectedCard().getAttribute("aria-label")).toBe("Room 1, Vaccines, key 3");
     // Vaccines has no other counter: nowhere to move them, but somewhere to send them on.
     expect(await card("Room 1").getByRole("button", { name: "Move to counter" }).count()).toBe(0);
     expect(await card("Room 1").getByRole("button", { name: "Send on" }).count()).toBe(1);

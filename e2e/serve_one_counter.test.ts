@@ -35,7 +35,7 @@ describe("the desktop serve screen of a person who may serve only one counter", 
     // The keys do not look at permissions: the hub refuses, and the refusal is the banner.
     await page.keyboard.press("2");
     await page.keyboard.press("Enter");
-    await showsAll(page.getByRole("alert"), "You are not allowed to do this here.");
+    await showsAll(page.locator(".nv-serve .nv-banner"), "You are not allowed to do this here.");
     await showsAll(card("Desk 2"), "Called, waiting for them");
 
     // No walk-ins for them: no button, and W opens the form only for the hub to refuse there.
@@ -50,6 +50,6 @@ describe("the desktop serve screen of a person who may serve only one counter", 
     await page.keyboard.press("1");
     await page.keyboard.press("n");
     await showsAll(card("Desk 1"), "P-002", "Called, waiting for them");
-    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await page.locator(".nv-serve .nv-banner").count()).toBe(0);
   });
 });

@@ -49,14 +49,14 @@ export const fontFamily = {
 
 /** Type styles: size / line height / weight. "display" is the ticket number. */
 export const typeScale = {
-  display: { size: "64px", line: "68px", weight: "800" },
-  displayCompact: { size: "48px", line: "52px", weight: "800" },
-  title: { size: "28px", line: "34px", weight: "700" },
-  heading: { size: "20px", line: "26px", weight: "600" },
-  subheading: { size: "17px", line: "24px", weight: "600" },
-  body: { size: "16px", line: "24px", weight: "400" },
-  small: { size: "14px", line: "20px", weight: "400" },
-  caption: { size: "12px", line: "16px", weight: "500" },
+  display: { size: "4rem", line: "4.25rem", weight: "800" },
+  displayCompact: { size: "3rem", line: "3.25rem", weight: "800" },
+  title: { size: "1.75rem", line: "2.125rem", weight: "700" },
+  heading: { size: "1.25rem", line: "1.625rem", weight: "600" },
+  subheading: { size: "1.0625rem", line: "1.5rem", weight: "600" },
+  body: { size: "1rem", line: "1.5rem", weight: "400" },
+  small: { size: "0.875rem", line: "1.25rem", weight: "400" },
+  caption: { size: "0.75rem", line: "1rem", weight: "500" },
 } as const;
 
 export type TypeStyle = keyof typeof typeScale;

@@ -88,18 +88,19 @@ function attribute(text: string): string {
 }
 
 // Phone-first: one column of at most 480 pixels, big touch targets, and the few colours that
-// carry meaning (the signal blue of a called ticket, the red of an error).
+// carry meaning (the signal blue of a called ticket, the red of an error). Type sizes are in rem,
+// so a visitor's larger text setting in the browser makes the page's text larger too.
 const joinPageStyle = `
 *, *::before, *::after { box-sizing: border-box; }
 [hidden] { display: none !important; }
 html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 body {
   margin: 0; background: #f2f3f7; color: #151823;
-  font: 17px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif;
+  font: 1.0625rem/1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif;
 }
 main { max-width: 480px; margin: 0 auto; padding: 28px 16px 40px; }
-h1 { margin: 0 0 20px; font-size: 24px; line-height: 1.25; font-weight: 700; overflow-wrap: anywhere; }
-.eyebrow { margin: 0 0 4px; font-size: 15px; color: #555b6e; }
+h1 { margin: 0 0 20px; font-size: 1.5rem; line-height: 1.25; font-weight: 700; overflow-wrap: anywhere; }
+.eyebrow { margin: 0 0 4px; font-size: 0.9375rem; color: #555b6e; }
 .card {
   background: #fff; border-radius: 18px; overflow: hidden;
   box-shadow: 0 1px 2px rgba(21, 24, 35, 0.08), 0 4px 16px rgba(21, 24, 35, 0.06);
@@ -112,8 +113,9 @@ input, select {
   font: inherit; color: inherit; background: #fff;
   border: 1px solid #b8bdcb; border-radius: 12px;
 }
-input:focus, select:focus, button:focus-visible { outline: 3px solid rgba(33, 72, 217, 0.35); outline-offset: 1px; }
-.hint { margin: 8px 0 0; font-size: 15px; color: #555b6e; }
+/* A solid ring in the signal blue: it stands out from the page and the card by well over 3:1. */
+input:focus, select:focus, button:focus-visible { outline: 3px solid #2148d9; outline-offset: 2px; }
+.hint { margin: 8px 0 0; font-size: 0.9375rem; color: #555b6e; }
 button {
   display: block; width: 100%; min-height: 54px; padding: 12px 16px;
   font: inherit; font-weight: 600; border-radius: 14px; cursor: pointer;
@@ -123,26 +125,26 @@ button.primary:disabled { opacity: 0.65; cursor: default; }
 button.secondary { margin-top: 16px; background: transparent; color: #3b4154; border: 1px solid #c4c8d4; }
 .error {
   margin: 16px 0 0; padding: 12px 14px; color: #b42318; background: #fff;
-  border: 1.5px solid #b42318; border-radius: 12px; font-size: 16px;
+  border: 1.5px solid #b42318; border-radius: 12px; font-size: 1rem;
 }
-.notice { margin: 0; font-size: 19px; }
+.notice { margin: 0; font-size: 1.1875rem; }
 .top { padding: 22px 16px 18px; text-align: center; background: #e9ecf5; color: #151823; }
 .top.called { background: #2148d9; color: #fff; }
-.label { margin: 0; font-size: 15px; font-weight: 600; letter-spacing: 0.04em; text-transform: uppercase; }
+.label { margin: 0; font-size: 0.9375rem; font-weight: 600; letter-spacing: 0.04em; text-transform: uppercase; }
 .number {
-  margin: 2px 0 0; font-size: 96px; line-height: 1.05; font-weight: 700;
+  margin: 2px 0 0; font-size: 6rem; line-height: 1.05; font-weight: 700;
   font-family: "Roboto Condensed", "Avenir Next Condensed", "Arial Narrow", "sans-serif-condensed",
     "Liberation Sans Narrow", "Nimbus Sans Narrow", "DejaVu Sans", sans-serif;
   font-stretch: condensed; letter-spacing: -0.01em; overflow-wrap: anywhere;
 }
-.number.long { font-size: 72px; }
+.number.long { font-size: 4.5rem; }
 .spoken {
   position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;
   overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
 }
 .lower { padding: 18px 20px 20px; text-align: center; }
-.status { margin: 0; font-size: 20px; font-weight: 600; }
-.status.called { font-size: 24px; color: #2148d9; }
+.status { margin: 0; font-size: 1.25rem; font-weight: 600; }
+.status.called { font-size: 1.5rem; color: #2148d9; }
 `;
 
 // The parts of the page that follow a ticket beyond its number and status: the language choice

@@ -335,6 +335,14 @@ export const joinPageScript = String.raw`(function () {
       unlockSound();
       if (!button.disabled) join(ui);
     });
+    // Enter in the name field takes the number, as the phone's "go" key promises, whatever the
+    // browser makes of a form that may not be sent anywhere.
+    name.addEventListener("keydown", function (event) {
+      if (event.key !== "Enter" || event.isComposing) return;
+      event.preventDefault();
+      unlockSound();
+      if (!button.disabled) join(ui);
+    });
     if (kept && typeof kept.name === "string") name.value = kept.name;
     if (kept && select && typeof kept.service === "string") select.value = kept.service;
     redraw = function () {

@@ -51,7 +51,7 @@ export interface ChipChoiceProps<T> {
 
 export function ChipChoice<T>({ label, labelledBy, options, value, onChange, disabled, scroll }: ChipChoiceProps<T>) {
   return (
-    <div {...choiceGroup(label, labelledBy, disabled)} className={cx("nv-chip-choice", scroll && "nv-chip-choice--scroll")}>
+    <div {...choiceGroup(label, labelledBy, disabled, true)} className={cx("nv-chip-choice", scroll && "nv-chip-choice--scroll")}>
       {choiceItems(options, value, onChange, disabled).map(({ option, checked, props }, index) => (
         <button key={index} {...props} className="nv-chip-option">
           {option.dot && <span className="nv-chip-option__dot" style={cssVars({ "--nv-dot": dotColor(option.dot) })} />}

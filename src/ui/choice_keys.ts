@@ -1,15 +1,17 @@
 // A group of choices that works as a radio group (segmented controls, chip rows, option cards):
 // what the group and its items carry, and the arrow-key movement inside it. Only the chosen
 // item is in the tab order; arrows, Home and End move the focus between items and Enter or
-// Space picks the focused one. Picking is left to an explicit key because some choices ask a
-// question first (pausing a queue): moving through them must not ask it.
+// Space picks the focused one. In a group whose picking only changes what is chosen (a template,
+// a kind of work, a counter to show), the arrows pick as they move, as a radio group does; where
+// picking sends a command or asks a question first (pausing a queue, the recall limit), moving
+// through the items must not do either, so picking is left to an explicit key.
 
 import type { KeyboardEvent } from "react";
 
 const NEXT = new Set(["ArrowRight", "ArrowDown"]);
 const PREVIOUS = new Set(["ArrowLeft", "ArrowUp"]);
 
-function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
+function moveChoiceFocus(event: KeyboardEvent<HTMLElement>, pick: boolean): void {
   const group = event.currentTarget;
   const items = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]:not(:disabled)'));
   if (items.length === 0) return;
@@ -21,7 +23,9 @@ function moveChoiceFocus(event: KeyboardEvent<HTMLElement>): void {
   else if (event.key === "End") target = items.length - 1;
   else return;
   event.preventDefault();
-  items[target]?.focus();
+  const item = items[target];
+  item?.focus();
+  if (pick && item?.getAttribute("aria-checked") !== "true") item?.click();
 }
 
 /** The tab stop of a group: the chosen item, or the first one when nothing is chosen. */
@@ -39,14 +43,22 @@ export interface ChoiceGroupProps {
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
-/** A group named by `label` or by the element `labelledBy`, whose keys move the focus between its items. */
-export function choiceGroup(label: string | undefined, labelledBy: string | undefined, disabled?: boolean): ChoiceGroupProps {
+/**
+ * A group named by `label` or by the element `labelledBy`, whose keys move the focus between its
+ * items and, with `pickOnMove`, pick the item they move to.
+ */
+export function choiceGroup(
+  label: string | undefined,
+  labelledBy: string | undefined,
+  disabled?: boolean,
+  pickOnMove = false,
+): ChoiceGroupProps {
   return {
     role: "radiogroup",
     "aria-label": label,
     "aria-labelledby": labelledBy,
     "aria-disabled": disabled || undefined,
-    onKeyDown: moveChoiceFocus,
+    onKeyDown: (event) => moveChoiceFocus(event, pickOnMove),
   };
 }
 

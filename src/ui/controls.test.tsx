@@ -136,9 +136,9 @@ describe("choice groups", () => {
     expect(group.contains(radios[0] ?? null)).toBe(true);
   });
 
-  it("move the focus with the arrows without choosing, and choose on a press of another item only", () => {
+  it("move the focus with the arrows without choosing where choosing acts, and choose on a press of another item only", () => {
     const onChange = vi.fn();
-    render(<ChipChoice label="Role" options={statuses} value="open" onChange={onChange} />);
+    render(<SegmentedChoice label="Status" options={statuses} value="open" onChange={onChange} />);
     const [open, paused, closed] = screen.getAllByRole("radio");
     open?.focus();
     fireEvent.keyDown(open ?? document.body, { key: "ArrowRight" });
@@ -152,6 +152,20 @@ describe("choice groups", () => {
     expect(onChange).not.toHaveBeenCalled();
     fireEvent.click(closed ?? document.body);
     expect(onChange).toHaveBeenCalledWith("closed");
+  });
+
+  it("choose as the arrows move where choosing only changes the choice", () => {
+    const onChange = vi.fn();
+    render(<ChipChoice label="Role" options={statuses} value="open" onChange={onChange} />);
+    const [open, paused, closed] = screen.getAllByRole("radio");
+    open?.focus();
+    fireEvent.keyDown(open ?? document.body, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(paused);
+    fireEvent.keyDown(paused ?? document.body, { key: "ArrowLeft" });
+    fireEvent.keyDown(open ?? document.body, { key: "End" });
+    expect(document.activeElement).toBe(closed);
+    // The group's value is still "open": moving back onto it picks nothing.
+    expect(onChange.mock.calls).toStrictEqual([["paused"], ["closed"]]);
   });
 
   it("take no input when inactive", () => {

@@ -179,7 +179,6 @@ function PanelLayer({ entry, top, onClose }: { entry: Entry; top: boolean; onClo
         aria-modal="true"
         aria-labelledby={entry.options.label === undefined ? ids.titleId : undefined}
         aria-label={entry.options.label}
-        aria-describedby={ids.descriptionId}
         data-kind={kind}
         tabIndex={-1}
         className={cx(
@@ -235,8 +234,18 @@ export interface PanelProps {
 export function Panel({ title, description, children, actions, stackActions, onClose, closeLabel }: PanelProps) {
   const ids = useContext(PanelIdsContext);
   const stacked = stackActions || ids?.kind === "mobile";
+  const root = useRef<HTMLDivElement>(null);
+  const described = description !== undefined;
+  // The dialog is described by the panel's text only while there is one: a reference to an
+  // element that is not there is an error to assistive technology, not a silence.
+  useLayoutEffect(() => {
+    const dialog = root.current?.closest('[role="dialog"]');
+    if (!described || ids === null || dialog === null || dialog === undefined) return;
+    dialog.setAttribute("aria-describedby", ids.descriptionId);
+    return () => dialog.removeAttribute("aria-describedby");
+  }, [described, ids]);
   return (
-    <div className="nv-panel">
+    <div className="nv-panel" ref={root}>
       <div className="nv-panel__header">
         <PanelHeading>{title}</PanelHeading>
         {onClose && closeLabel !== undefined && (

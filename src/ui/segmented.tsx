@@ -53,7 +53,7 @@ export interface OptionCardsProps<T> {
 export function OptionCards<T>({ label, labelledBy, options, value, onChange, disabled }: OptionCardsProps<T>) {
   const id = useId();
   return (
-    <div {...choiceGroup(label, labelledBy)} className="nv-options">
+    <div {...choiceGroup(label, labelledBy, false, true)} className="nv-options">
       {choiceItems(options, value, onChange, disabled).map(({ option, checked, props }, index) => (
         <button
           key={index}

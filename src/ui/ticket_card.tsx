@@ -54,7 +54,11 @@ export function TicketCard({
   label,
   className,
 }: TicketCardProps) {
-  const a11y = decorative ? { "aria-hidden": true, inert: true } : { role: "group", "aria-label": label ?? number };
+  // The selected card is the one the keys act on; `aria-current` says so to a screen reader as the
+  // outline says it to the eye.
+  const a11y = decorative
+    ? { "aria-hidden": true, inert: true }
+    : { role: "group", "aria-label": label ?? number, "aria-current": selected === true ? true : undefined };
   return (
     <div
       className={cx(

@@ -1,8 +1,8 @@
 // The computer's shell: a sidebar of the areas beside the shown area. From 900 pixels wide the
 // sidebar is expanded (names, counts, the organization and the person); narrower windows get the
-// compact one, with icons alone.
+// compact one, with icons alone; a window too narrow for any sidebar gets the phone's layout.
 
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Avatar, BrandMark, Chip, Icon, Text } from "../../ui";
 import { useTexts } from "../window/use_texts";
 import { areaLabel, areasFor } from "../../shared/client/areas";
@@ -10,19 +10,49 @@ import type { Area } from "../../shared/client/areas";
 import type { ViewReady } from "../window/client_store";
 import { areaIcon } from "./area_icon";
 import { areaView } from "./area_view";
+import { MobileShell } from "./mobile_shell";
 import { personName, shownArea, sidebarAreas, waitingTotal } from "./shell_model";
 import { useMinWidth } from "./use_min_width";
+import { useLandingFocus } from "./use_landing_focus";
+import { useWindowTitle } from "./use_window_title";
 import "./shell.css";
 
 /** The narrowest window with the expanded sidebar. */
 const EXPANDED_SIDEBAR_WIDTH = 900;
 
+/**
+ * The narrowest window the sidebar and the desktop screens fit into. Below it (a small window, or
+ * a large one zoomed to 200 % and more) the phone's layout takes over, which reflows down to
+ * 320 pixels: tabs at the bottom and one column, rather than words broken a letter per line.
+ */
+const SIDEBAR_LAYOUT_WIDTH = 600;
+
 export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
+  const fits = useMinWidth(SIDEBAR_LAYOUT_WIDTH);
+  // The area the person last opened, in either layout, so that crossing the width keeps it.
+  const [area, setArea] = useState<Area | undefined>(undefined);
+  return fits ? (
+    <SidebarShell ready={ready} initialArea={area} onArea={setArea} />
+  ) : (
+    <MobileShell ready={ready} initialArea={area} onArea={setArea} />
+  );
+}
+
+interface SidebarShellProps {
+  readonly ready: ViewReady;
+  readonly initialArea: Area | undefined;
+  readonly onArea: (area: Area) => void;
+}
+
+function SidebarShell({ ready, initialArea, onArea }: SidebarShellProps) {
   const texts = useTexts();
   const expanded = useMinWidth(EXPANDED_SIDEBAR_WIDTH);
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
+  const [selected, setSelected] = useState<Area | undefined>(initialArea);
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
   const shown = shownArea(areas, selected);
+  useWindowTitle(shown === undefined ? texts.productName : areaLabel(texts, shown));
+  const main = useRef<HTMLElement>(null);
+  useLandingFocus(main);
   if (shown === undefined) return null;
 
   const { primary, other } = sidebarAreas(areas);
@@ -43,7 +73,10 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
           aria-current={area === shown ? "page" : undefined}
           aria-label={expanded ? undefined : label}
           title={expanded ? undefined : label}
-          onClick={() => setSelected(area)}
+          onClick={() => {
+            setSelected(area);
+            onArea(area);
+          }}
         >
           <Icon name={areaIcon(area)} size={22} />
           {expanded && <span className="nv-sidebar__label">{label}</span>}
@@ -96,7 +129,7 @@ export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
           )}
         </div>
       </nav>
-      <main className="nv-desktop-shell__body">{areaView(shown, "desktop")}</main>
+      <main ref={main} className="nv-desktop-shell__body">{areaView(shown, "desktop")}</main>
     </div>
   );
 }

@@ -1,31 +1,58 @@
 // The phone's shell: the shown area above a bottom tab bar. Areas without a tab of their own are
 // listed on the more screen; one opened from there becomes a full page whose back arrow closes it.
 
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Icon } from "../../ui";
 import type { IconName } from "../../ui";
 import { useTexts } from "../window/use_texts";
-import { areaLabel, areasFor } from "../../shared/client/areas";
+import { areaLabel, areaPlacement, areasFor } from "../../shared/client/areas";
 import type { Area } from "../../shared/client/areas";
 import type { ViewReady } from "../window/client_store";
 import { MoreScreen } from "../screens/more/more_screen";
 import { areaIcon } from "./area_icon";
 import { areaView } from "./area_view";
 import { mobileLayout } from "./shell_model";
+import { useLandingFocus } from "./use_landing_focus";
+import { useWindowTitle } from "./use_window_title";
 import "./shell.css";
 
-export function MobileShell({ ready }: { readonly ready: ViewReady }) {
+export interface MobileShellProps {
+  readonly ready: ViewReady;
+  /**
+   * The area to open with (a tab, or a page of the more screen), and where each area the person
+   * opens is reported: a computer's window that narrows into this layout keeps its area.
+   */
+  readonly initialArea?: Area | undefined;
+  readonly onArea?: ((area: Area) => void) | undefined;
+}
+
+export function MobileShell({ ready, initialArea, onArea }: MobileShellProps) {
   const texts = useTexts();
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
-  const [moreShowing, setMoreShowing] = useState(false);
-  const [page, setPage] = useState<Area | undefined>(undefined);
+  const opensAsPage = initialArea !== undefined && !areaPlacement(initialArea).mobileTab;
+  const [selected, selectTab] = useState<Area | undefined>(opensAsPage ? undefined : initialArea);
+  const [moreShowing, setMoreShowing] = useState(opensAsPage);
+  const [page, openPage] = useState<Area | undefined>(opensAsPage ? initialArea : undefined);
+  const setSelected = (area: Area) => {
+    selectTab(area);
+    onArea?.(area);
+  };
+  const setPage = (area: Area | undefined) => {
+    openPage(area);
+    if (area !== undefined) onArea?.(area);
+  };
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
-  if (areas.length === 0) return null;
   const layout = mobileLayout(areas, selected, moreShowing);
   const label = (area: Area) => areaLabel(texts, area);
+  const pageOpen = page !== undefined && layout.more.includes(page);
+  useWindowTitle(
+    areas.length === 0 ? texts.productName : pageOpen ? label(page) : layout.body === "more" ? texts.areaMore : label(layout.body),
+  );
+  const main = useRef<HTMLElement>(null);
+  useLandingFocus(main);
+  if (areas.length === 0) return null;
 
   // A page stays open only while its area is still allowed.
-  if (page !== undefined && layout.more.includes(page)) {
+  if (pageOpen) {
     return (
       <div className="nv-mobile-shell nv-mobile-shell--page">
         <main className="nv-mobile-shell__body">{areaView(page, "mobile", () => setPage(undefined))}</main>
@@ -35,7 +62,7 @@ export function MobileShell({ ready }: { readonly ready: ViewReady }) {
 
   return (
     <div className={layout.tabBar ? "nv-mobile-shell" : "nv-mobile-shell nv-mobile-shell--no-tabs"}>
-      <main className="nv-mobile-shell__body">
+      <main ref={main} className="nv-mobile-shell__body">
         {layout.body === "more" ? (
           <MoreScreen areas={layout.more} label={label} icon={areaIcon} onOpen={setPage} />
         ) : (

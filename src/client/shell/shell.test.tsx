@@ -132,6 +132,24 @@ describe("the desktop shell", () => {
     expect(within(screen.getByRole("navigation")).getAllByText("Oak Street Clinic")).toHaveLength(2);
   });
 
+  it("lands the focus on the area's heading, titles the window by the area, and keeps the product's name outside", async () => {
+    await shell(ready(Access.founded("p")));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1, name: "Today" }));
+    expect(document.title).toBe("Home – Nelvo");
+    fireEvent.click(sidebar().getByRole("button", { name: "Team" }));
+    expect(document.title).toBe("Team – Nelvo");
+    cleanup();
+    expect(document.title).toBe("Nelvo");
+  });
+
+  it.each([
+    [600, "the sidebar"],
+    [599, "the phone's tabs"],
+  ])("at %i pixels wide shows %s", async (width, layout) => {
+    await shell(ready(Access.founded("p")), width);
+    expect(screen.queryByRole("button", { name: "More" }) !== null).toBe(layout === "the phone's tabs");
+  });
+
   it("falls back to the first area when the shown one is no longer allowed", async () => {
     const bridge = await shell(ready(holding(["viewReports", "manageMembers"])));
     fireEvent.click(sidebar().getByRole("button", { name: "Reports" }));

@@ -162,6 +162,18 @@ describe("queue setup", () => {
     expect(names).toEqual(["Advice", "General care", "Pickup"]);
   });
 
+  it("turns the single-key shortcuts off and on in profile.json only, the usual members untouched", async () => {
+    const { device, controller, hub } = await localController();
+    const before = (await device.read("profile.json")) ?? "";
+    expect(before).not.toBe("");
+    await call(controller, "setSingleKeyShortcuts", { enabled: false });
+    expect(readyProfile(controller).singleKeyShortcuts).toBe(false);
+    expect(await device.read("profile.json")).toBe(before.slice(0, -1) + ',"singleKeyShortcuts":false}');
+    await call(controller, "setSingleKeyShortcuts", { enabled: true });
+    expect(await device.read("profile.json")).toBe(before);
+    expect(hub.version).toBe(0);
+  });
+
   it("does nothing on a rename outside the ready phase", async () => {
     const device = await newDevice();
     await call(device.controller, "renameService", { serviceId, name: "Prescriptions" });

@@ -137,6 +137,7 @@ export class ClientController {
       staff: (command) => this._staff(command),
       sendAccess: (command) => this._sendAccess(command),
       nameService: (serviceId, name) => this._nameService(serviceId, name),
+      setSingleKeyShortcuts: (enabled) => this._setSingleKeyShortcuts(enabled),
       remoteStaff: () => this._remote,
       hostStaff: () => {
         const directory = this.host.staffDirectory;
@@ -619,9 +620,14 @@ export class ClientController {
    * In any other phase it does nothing. A failed save is passed on and changes nothing.
    */
   private async _rememberServices(names: ReadonlyMap<string, string>): Promise<void> {
+    await this._replaceProfile((profile) => profile.withServiceNames(names));
+  }
+
+  /** Saves the ready profile as `change` makes it (on the hub device) and shows it. */
+  private async _replaceProfile(change: (profile: Profile) => Profile): Promise<void> {
     const ready = this._phase;
     if (ready.type !== "ClientReady") return;
-    const profile = ready.profile.withServiceNames(names);
+    const profile = change(ready.profile);
     if (!ready.remote) await this.profileStore.save(profile);
     const current = this._phase;
     // Only while that phase lasts: a restore or disconnect meanwhile has moved on.
@@ -638,6 +644,16 @@ export class ClientController {
       if (ready.type !== "ClientReady") return;
       await this._rememberServices(new Map(ready.profile.serviceNames).set(serviceId, name));
     });
+    this._naming = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * A setting of this device, kept in its profile: saved with the other profile changes, one at a
+   * time. A paired device does not store its profile, so there it lasts until the next connection.
+   */
+  private _setSingleKeyShortcuts(enabled: boolean): Promise<void> {
+    const turn = this._naming.then(() => this._replaceProfile((profile) => profile.withSingleKeyShortcuts(enabled)));
     this._naming = turn.catch(() => undefined);
     return turn;
   }

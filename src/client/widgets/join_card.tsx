@@ -26,7 +26,7 @@ export function JoinCard({ link, queueName, qrSize, onPrint }: JoinCardProps) {
     }
   };
   return (
-    <Card className="nv-join-card" aria-label={queueName}>
+    <Card as="section" className="nv-join-card" aria-label={queueName}>
       <div className="nv-join-card__code">
         <QrCode text={link} size={qrSize} label={texts.joinQrLabel(queueName)} />
       </div>

@@ -459,6 +459,26 @@ export const en = {
   problemTryAgain: "Try again",
   problemConnectElsewhere: "Connect to a different device",
 
+  // ---- What assistive technology is told: serve announcements, names, window titles
+  announceCalled: (displayNumber: string, counterName: string): string => `${displayNumber} called to ${counterName}`,
+  announceStarted: (displayNumber: string): string => `${displayNumber} in service`,
+  announceCompleted: (displayNumber: string): string => `${displayNumber} completed`,
+  announceSkipped: (displayNumber: string): string => `${displayNumber} skipped`,
+  announceRecalled: (recalls: number, limit: number): string => `Recall ${recalls} of ${limit}`,
+  announceMoved: (displayNumber: string, counterName: string): string => `${displayNumber} moved to ${counterName}`,
+  announceSentOn: (displayNumber: string, queueName: string): string => `${displayNumber} sent on to ${queueName}`,
+  announceDone: "Done",
+  /** A counter card's spoken name: "Desk 1, Pharmacy, key 1"; the queue only when there are several. */
+  counterCardName: (counterName: string, queueName: string | undefined, key: string | undefined): string =>
+    [counterName, queueName, key === undefined ? undefined : `key ${key}`].filter((part) => part !== undefined).join(", "),
+  serveRegionLabel: "Counters and lists",
+  /** The window's title: the shown area, then the product. */
+  windowTitle: (place: string): string => `${place} – Nelvo`,
+  retryFailed: "Still not reachable. Try again in a moment.",
+  settingsShortcutsTitle: "Single-key shortcuts on Serve",
+  settingsShortcutsOn: "N, Enter, R, S, W and 1 to 9 act while the focus is on the Serve page.",
+  settingsShortcutsOff: "Turned off on this device. Use the buttons or Tab to each one.",
+
   // ---- Queue posters
   posterTitle: "Get your number",
   posterStepWifi: "Connect to the Wi-Fi of this place",

@@ -2,7 +2,7 @@
 // device that does. The screen holds the draft and the typed texts while the user moves between
 // steps; nothing is stored until setup or the connection succeeds, and a failure keeps them all.
 
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../window/use_texts";
 import { PairingCode } from "../../../engine";
@@ -30,8 +30,21 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [attempted, setAttempted] = useState(false);
+  // Counts the presses of Continue that found input missing; each moves the focus to the first
+  // field that says what is missing, so its error is read and can be fixed at once.
+  const [missingInput, setMissingInput] = useState(0);
   // A second press in the same moment must not start a second setup or connection.
   const running = useRef(false);
+
+  useEffect(() => {
+    if (missingInput === 0) return;
+    document.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [missingInput]);
+
+  const markMissing = () => {
+    setAttempted(true);
+    setMissingInput((n) => n + 1);
+  };
 
   // Field errors belong to the step on which Continue found the input missing.
   const goTo = (next: FirstRunStep) => {
@@ -95,7 +108,7 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
         return;
       case "organization":
         if (isBlank(name)) {
-          setAttempted(true);
+          markMissing();
           return;
         }
         setDraft({ ...draft, organizationName: name });
@@ -116,7 +129,7 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
         const code = PairingCode.tryParse(pairingText);
         setPairingCode(code);
         if (code !== undefined && !isBlank(email) && password !== "") void connect(code);
-        else setAttempted(true);
+        else markMissing();
         return;
       }
       default: {

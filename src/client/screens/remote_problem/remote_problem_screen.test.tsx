@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeBridge, loadingViewJson } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
@@ -65,5 +65,14 @@ describe("the remote problem screen", () => {
     fireEvent.click(button("Connect to a different device"));
     await act(async () => undefined);
     expect([bridge.callsOf("retryRemote").length, bridge.callsOf("disconnectRemote").length]).toStrictEqual([1, 1]);
+  });
+
+  it("opens on its heading and says so when a retry meets the problem again", async () => {
+    await problemScreen("unreachable");
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1, name: cannotReach }));
+    const status = within(screen.getByRole("main")).getByRole("status");
+    expect(status.textContent).toBe("");
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(status.textContent).toBe("Still not reachable. Try again in a moment."), { timeout: 3000 });
   });
 });

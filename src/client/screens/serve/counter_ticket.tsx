@@ -35,6 +35,8 @@ export interface CounterTicketProps {
   readonly header?: ReactNode;
   readonly selected?: boolean;
   readonly onSelect?: () => void;
+  /** The card's spoken name; the counter's name when absent. */
+  readonly label?: string;
 }
 
 function toneOf(panel: CounterPanel): Tone | undefined {
@@ -65,6 +67,7 @@ export function CounterTicket({
   header,
   selected,
   onSelect,
+  label,
 }: CounterTicketProps) {
   const texts = useTexts();
   const now = useNow(WAIT_REDRAW_MS);
@@ -109,7 +112,7 @@ export function CounterTicket({
       info={info}
       tone={toneOf(panel)}
       header={header}
-      label={panel.counter.name}
+      label={label ?? panel.counter.name}
       compact={compact}
       selected={selected}
       onSelect={onSelect}

@@ -11,6 +11,7 @@ import { useTexts } from "../../window/use_texts";
 import { CounterPanel } from "../../../shared/client/serve_model";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";
+import { ServeAnnouncer } from "./serve_announcer";
 import { ServeEmpty } from "./serve_empty";
 import { counterRights, mayIssueIn, openCounterCount, waitingCount } from "./serve_facts";
 import { CounterTicket } from "./counter_ticket";
@@ -44,7 +45,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
   const { state, access, profile } = ready;
   const personId = profile.personId;
   const serviceName = (serviceId: string) => profile.serviceName(serviceId);
-  const actions = useServeActions(store);
+  const actions = useServeActions(store, state, recallLimit);
   const flows = useServeFlows(store, state, serviceName, actions);
   const panelOpen = usePanelOpen();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -55,6 +56,8 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
   const doneId = useId();
 
   // The page takes the focus when shown, so the keys work at once and a screen reader starts here.
+  // The keys act only while the focus is inside the page: a letter typed with the focus in the
+  // sidebar is not a command.
   useEffect(() => {
     page.current?.focus({ preventScroll: true });
   }, []);
@@ -82,11 +85,16 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
     },
     select: setSelectedIndex,
   };
-  useShortcuts(serveShortcuts, keyContext, !panelOpen && panels.length > 0);
+  // The device may have the single keys turned off; the hints are then not shown either.
+  const keys = profile.singleKeyShortcuts;
+  useShortcuts(serveShortcuts, keyContext, keys && !panelOpen && panels.length > 0, page);
 
   if (panels.length === 0) {
     return <ServeEmpty state={state} desktop />;
   }
+
+  // The queue is named on each card only when there is more than one to tell apart.
+  const severalQueues = state.queueList().length > 1;
 
   const twoColumn = width >= TWO_COLUMN_WIDTH;
   const canWalkIn = panel !== undefined && mayIssueIn(access, personId, panel.queue);
@@ -96,6 +104,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
       ref={page}
       className="nv-serve nv-serve--desktop"
       tabIndex={-1}
+      role="region"
       aria-labelledby={titleId}
       onMouseDown={(event) => {
         // A button pressed with the mouse leaves the focus on the page, so the next step can be a
@@ -117,7 +126,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           <Button
             variant="secondary"
             icon="walkIn"
-            keyHint="W"
+            keyHint={keys ? "W" : undefined}
             disabled={busy}
             onClick={() => void flows.walkIn(panel.queue)}
           >
@@ -125,9 +134,12 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           </Button>
         )}
       </header>
-      <div className="nv-serve__scroll">
+      <ServeAnnouncer announcement={actions.announcement} />
+      {/* Focusable and named, so that the keys that scroll (arrows, Page Down, Space, End) reach
+          the cards and lists below the fold, which hold nothing to tab to. */}
+      <div className="nv-serve__scroll" tabIndex={0} role="region" aria-label={texts.serveRegionLabel}>
         {notice !== undefined && (
-          <Banner tone={notice.tone} live>
+          <Banner tone={notice.tone}>
             {notice.text}
           </Banner>
         )}
@@ -149,15 +161,20 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
                 onSendOn={rights.move ? () => void flows.sendOn(each) : undefined}
                 onMove={rights.move && each.transferTargets(state).length > 0 ? () => void flows.move(each) : undefined}
                 compact
-                showKeyHints={isSelected}
+                showKeyHints={keys && isSelected}
                 twoColumn={twoColumn}
                 selected={isSelected}
+                label={texts.counterCardName(
+                  each.counter.name,
+                  severalQueues ? each.queue.name : undefined,
+                  keys && index < NUMBERED_COUNTERS ? String(index + 1) : undefined,
+                )}
                 onSelect={() => setSelectedIndex(index)}
                 header={
                   <>
                     <span className="nv-serve__counter-name">{each.counter.name}</span>
                     {rights.serve && <Chip tone="info">{texts.serveCounterYou}</Chip>}
-                    {index < NUMBERED_COUNTERS && (
+                    {keys && index < NUMBERED_COUNTERS && (
                       <span className="nv-serve__counter-key" aria-hidden>
                         <Kbd>{String(index + 1)}</Kbd>
                       </span>
@@ -199,12 +216,12 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           </div>
         )}
       </div>
-      <StatusStrip remote={ready.remote} />
+      <StatusStrip remote={ready.remote} keys={keys} />
     </div>
   );
 }
 
-function StatusStrip({ remote }: { readonly remote: boolean }) {
+function StatusStrip({ remote, keys }: { readonly remote: boolean; readonly keys: boolean }) {
   const texts = useTexts();
   const legend: readonly (readonly [string, string])[] = [
     [texts.keyHintCallNext, texts.legendCallNext],
@@ -219,14 +236,16 @@ function StatusStrip({ remote }: { readonly remote: boolean }) {
         <Icon name={remote ? "wifi" : "success"} size={16} />
         <span>{remote ? texts.serveStatusRemote : texts.serveStatusLocal}</span>
       </span>
-      <ul className="nv-serve__legend">
-        {legend.map(([key, label]) => (
-          <li key={key}>
-            <Kbd>{key}</Kbd>
-            <span>{label}</span>
-          </li>
-        ))}
-      </ul>
+      {keys && (
+        <ul className="nv-serve__legend">
+          {legend.map(([key, label]) => (
+            <li key={key}>
+              <Kbd>{key}</Kbd>
+              <span>{label}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </footer>
   );
 }

@@ -17,6 +17,7 @@ import { WaitingSheet } from "../walk_in/waiting_sheet";
 import { CounterTicket } from "./counter_ticket";
 import { ServeEmpty } from "./serve_empty";
 import { counterRights, mayIssueIn } from "./serve_facts";
+import { ServeAnnouncer } from "./serve_announcer";
 import { useServeActions } from "./use_serve_actions";
 import { useServeFlows } from "./use_serve_flows";
 import "./serve.css";
@@ -56,7 +57,7 @@ function MobileServeReady({ store, ready, recallLimit }: ReadyProps) {
   const { state, access, profile } = ready;
   const personId = profile.personId;
   const serviceName = (serviceId: string) => profile.serviceName(serviceId);
-  const actions = useServeActions(store);
+  const actions = useServeActions(store, state, recallLimit);
   const flows = useServeFlows(store, state, serviceName, actions);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const now = useNow(WAIT_REDRAW_MS);
@@ -101,8 +102,9 @@ function MobileServeReady({ store, ready, recallLimit }: ReadyProps) {
         <Heading level={1}>{texts.serveTitle}</Heading>
         <Chip tone={chip.tone}>{chip.label}</Chip>
       </header>
+      <ServeAnnouncer announcement={actions.announcement} />
       {notice !== undefined && (
-        <Banner tone={notice.tone} live>
+        <Banner tone={notice.tone}>
           {notice.text}
         </Banner>
       )}

@@ -3,7 +3,7 @@
 // counter panels, the skip confirmation, and the shortcut binding's silence while a panel is open
 // or a field has the focus.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { EngineState } from "../../../engine";
 import type { Command } from "../../../engine";
@@ -143,34 +143,41 @@ describe("the shortcut binding", () => {
     const showPanel = useShowPanel();
     const panelOpen = usePanelOpen();
     const [name, setName] = useState("");
-    useShortcuts(table, { hit: (key: string) => hits.push(key) }, !panelOpen);
+    const page = useRef<HTMLDivElement>(null);
+    useShortcuts(table, { hit: (key: string) => hits.push(key) }, !panelOpen, page);
     return (
       <>
-        <TextField label="Name" value={name} onChange={setName} />
-        <button type="button" onClick={() => void showPanel((close) => <button onClick={() => close()}>Close</button>, { label: "Panel" })}>
-          Open
-        </button>
+        <button type="button">Outside</button>
+        <div ref={page} tabIndex={-1} data-testid="page">
+          <TextField label="Name" value={name} onChange={setName} />
+          <button type="button" onClick={() => void showPanel((close) => <button onClick={() => close()}>Close</button>, { label: "Panel" })}>
+            Open
+          </button>
+        </div>
       </>
     );
   }
 
-  it("runs on the page, not in a text field, and not while a panel is open", () => {
+  it("runs with the focus in the page, not in a text field, not outside the page, and not while a panel is open", () => {
     const hits: string[] = [];
     render(
       <KitRoot shellKind="desktop">
         <Page hits={hits} />
       </KitRoot>,
     );
-    fireEvent.keyDown(document.body, { key: "n", code: "KeyN" });
+    const page = screen.getByTestId("page");
+    fireEvent.keyDown(page, { key: "n", code: "KeyN" });
     expect(hits).toEqual(["n"]);
     fireEvent.keyDown(screen.getByRole("textbox", { name: "Name" }), { key: "n", code: "KeyN" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Outside" }), { key: "n", code: "KeyN" });
+    fireEvent.keyDown(document.body, { key: "n", code: "KeyN" });
     expect(hits).toEqual(["n"]);
     fireEvent.click(screen.getByRole("button", { name: "Open" }));
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Panel" }), { key: "n", code: "KeyN" });
-    fireEvent.keyDown(document.body, { key: "n", code: "KeyN" });
+    fireEvent.keyDown(page, { key: "n", code: "KeyN" });
     expect(hits).toEqual(["n"]);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    fireEvent.keyDown(document.body, { key: "n", code: "KeyN" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Open" }), { key: "n", code: "KeyN" });
     expect(hits).toEqual(["n", "n"]);
   });
 });

@@ -4,13 +4,14 @@
 import { useId, useState } from "react";
 import { organizationScope, Permission } from "../../../engine";
 import type { PairingCode } from "../../../engine";
-import { Button, Card, ChoicePanel, Row, useShowPanel } from "../../../ui";
+import { Button, Card, ChoicePanel, Row, useShellKind, useShowPanel } from "../../../ui";
 import type { ShowPanel } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../../shared/l10n/texts";
 import { useTexts } from "../../window/use_texts";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
 import { RecallCard } from "./recall_card";
+import { ShortcutsSetting } from "./shortcuts_setting";
 import { TicketSettingsCard } from "./ticket_settings_card";
 import "./settings.css";
 
@@ -44,6 +45,7 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
   const texts = useTexts();
   const store = useClientStore();
   const showPanel = useShowPanel();
+  const shellKind = useShellKind();
   const readyView = useReadyView();
   const [moreOpen, setMoreOpen] = useState(false);
   const cardId = useId();
@@ -71,10 +73,13 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
     );
   } else {
     const code = view.hosting;
+    // The device is named by what it is, not by the layout: a computer's narrow window shows the
+    // phone's layout and is still a computer.
+    const computer = desktop || shellKind === "desktop";
     device = (
       <Card padding="none">
         <Row
-          title={desktop ? texts.settingsLocalDesktop : texts.settingsLocalMobile}
+          title={computer ? texts.settingsLocalDesktop : texts.settingsLocalMobile}
           subtitle={code === undefined ? texts.settingsNoHosting : texts.settingsConnectAt(connectAddresses(code))}
         />
       </Card>
@@ -92,6 +97,7 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
       <section className="nv-settings__section">
         <SectionTitle>{texts.settingsThisDevice}</SectionTitle>
         {device}
+        {shellKind === "desktop" && <ShortcutsSetting enabled={ready.profile.singleKeyShortcuts} />}
       </section>
       {mayEdit && (
         <section className="nv-settings__section">

@@ -1,10 +1,10 @@
 // Serving and the organization's settings: the serve screens' own commands, walk-in tickets made
-// at the desk, and the recall limit.
+// at the desk, the recall limit, and whether this device's serve page takes single-key shortcuts.
 import { CommandWire } from "../../../engine";
 import type { Command } from "../../../engine";
 import type { HubResult } from "../../link/hub_result";
 import { op } from "./operation";
-import { hubResult } from "./operation_values";
+import { hubResult, nothing } from "./operation_values";
 
 export const serveOperations = {
   /** Any engine command, as the serve screens build theirs. */
@@ -29,5 +29,11 @@ export const serveOperations = {
     decodeArgs: (body) => ({ limit: body.integer("limit") }),
     ...hubResult,
     run: (context, { limit }) => context.staff({ type: "SetRecallLimit", limit }),
+  }),
+  setSingleKeyShortcuts: op<{ readonly enabled: boolean }, void>({
+    encodeArgs: ({ enabled }) => ({ enabled }),
+    decodeArgs: (body) => ({ enabled: body.boolean("enabled") }),
+    ...nothing,
+    run: (context, { enabled }) => context.setSingleKeyShortcuts(enabled),
   }),
 } as const;
