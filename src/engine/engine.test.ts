@@ -210,7 +210,9 @@ describe("Engine.decide over long random command sequences", () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 runs of up to 300 commands take seconds alone; with every other suite running beside
+    // it on a busy machine it needs more room than the default.
+  }, 120_000);
 
   it("is deterministic apart from the clock", () => {
     fc.assert(
