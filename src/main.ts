@@ -26,6 +26,7 @@ import {
 } from "./client/launcher/launch_options";
 import { acquireDataLock } from "./client/launcher/data_lock";
 import type { DataLock, LockResult } from "./client/launcher/data_lock";
+import { SystemdLoginService } from "./client/launcher/login_service";
 import { handOverToHolder, windowProblem } from "./client/launcher/second_start";
 import { openWindow } from "./client/launcher/window_opener";
 import { BackupFolder } from "./client/state/backup";
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const feed = new ViewFeed(new ViewBuilder(controller, shellKind), controller);
   const bridge = await BridgeServer.start({
     feed,
-    calls: bridgeCalls(controller, posterPrinter),
+    calls: bridgeCalls(controller, posterPrinter, new SystemdLoginService()),
     posters: posterPrinter,
     uiRoot: UI_ROOT,
     port: options.uiPort,

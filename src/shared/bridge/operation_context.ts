@@ -5,6 +5,7 @@
 // the print dialog) implements it, and translates its own errors at that edge.
 import type { AccessCommand, Command, PairingCode } from "../../engine";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
+import type { LoginServiceState } from "../client/login_service_state";
 import type { PosterContent } from "../client/poster_content";
 import type { AddStaffReply, RemoteHubFailure, StaffPerson } from "../client/remote_hub_status";
 import type { SetupDraft } from "../client/setup_draft";
@@ -88,4 +89,10 @@ export interface OperationContext {
   latestBackupText(): Promise<string | undefined>;
   /** The text of the backup the folder lists under this file name; undefined when it is not (or no longer) there. */
   backupText(name: string): Promise<string | undefined>;
+
+  // Starting at login, on the computer that keeps the queue.
+
+  loginService(): Promise<LoginServiceState>;
+  /** Gives the state after the change; fails when the system refused it. */
+  setLoginService(enabled: boolean): Promise<LoginServiceState>;
 }
