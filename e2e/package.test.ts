@@ -50,6 +50,9 @@ describe("the built app", () => {
       const first = await startUntilWindowLine(nelvo, ["--no-open", ...args], headless);
       try {
         await readyView(first, (view) => view.phase === "ClientNeedsSetup");
+        // The window's files came with the build.
+        const page = await rawRequest(first.port, "GET", "/", { host: first.headers.host ?? "" });
+        expect([page.status, page.body]).toEqual([200, expect.stringContaining('<div id="root">')]);
         const pid = first.child.pid ?? 0;
         // The launcher execs the runtime, so the holder is the process the launcher started.
         expect(decodeHolder(readFileSync(join(dataDir, LOCK_FILE_NAME), "utf8"))?.pid).toBe(pid);

@@ -3,8 +3,7 @@
 // runs, or closed the window earlier), or says which process holds the directory.
 import * as http from "node:http";
 import { join } from "node:path";
-import { LAUNCH_URL_PATH } from "../../shared/bridge/bridge_protocol";
-import { secretFromFragment } from "../../shared/bridge/bridge_protocol";
+import { LAUNCH_URL_PATH, secretFromFragment } from "../../shared/bridge/bridge_protocol";
 import type { LockHolder } from "./data_lock";
 import { WINDOW_LINE_PREFIX } from "./launch_options";
 import type { OpenedWith, OpenerEnvironment } from "./window_opener";
@@ -74,6 +73,8 @@ export function requestLaunchUrl(windowUrl: string): Promise<string> {
         method: "POST",
         path: LAUNCH_URL_PATH,
         timeout: REQUEST_TIMEOUT_MS,
+        // No kept-alive connection: this process ends right after.
+        agent: false,
         headers: {
           host: url.host,
           origin: url.origin,
