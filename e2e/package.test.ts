@@ -2,11 +2,13 @@
 // installed, set up, upgraded and removed. The package is built once for the whole file.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmod, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream, rawRequest } from "../src/client/bridge/bridge.fixture";
 import { LOCK_FILE_NAME, decodeHolder } from "../src/client/launcher/data_lock";
+import { launchCodeFromFragment, secretFromFragment } from "../src/shared/bridge/bridge_protocol";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
 import { buildPackage, call, fingerprintTree, runToEnd, startUntilWindowLine, stop } from "./support/packaged_app";
 import type { Started } from "./support/packaged_app";
@@ -30,6 +32,25 @@ beforeAll(() => {
 }, 180_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A stand-in browser that writes the arguments it was started with to a file, one a line, and exits. */
+async function recordingBrowser(directory: string): Promise<{ path: string; args: () => Promise<string[]> }> {
+  const path = join(directory, "chromium");
+  const out = join(directory, "arguments");
+  await writeFile(path, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${out}.part'\nmv '${out}.part' '${out}'\n`);
+  await chmod(path, 0o755);
+  return {
+    path,
+    args: async () => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const text = await readFile(out, "utf8").catch(() => undefined);
+        if (text !== undefined) return text.trimEnd().split("\n");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error("the browser was never started");
+    },
+  };
+}
 
 async function readyView(app: Started, test: (view: ViewJson) => boolean): Promise<ViewJson> {
   const stream = await ViewStream.open(app.port, app.headers);
@@ -69,15 +90,28 @@ describe("the built app", () => {
         expect([printed.code, printed.stdout]).toEqual([0, `NELVO_WINDOW ${first.windowUrl}\n`]);
         expect(printed.stderr).toContain(`in process ${pid}`);
         expect(decodeHolder(readFileSync(join(dataDir, LOCK_FILE_NAME), "utf8"))?.pid).toBe(pid);
+
+        // From the menu, on a display: the browser opens the running app's window, with a
+        // one-time code that the window trades for that app's secret.
+        const browser = await recordingBrowser(work);
+        const menu = await runToEnd(nelvo, args, { ...headless, DISPLAY: ":99", CHROMIUM_PATH: browser.path });
+        expect([menu.code, menu.stdout]).toEqual([0, ""]);
+        expect(menu.stderr).toContain(`in process ${pid}, so this start opened no second hub. Its window was opened.`);
+        const launchUrl = new URL((await browser.args()).find((arg) => arg.startsWith("--app="))?.slice("--app=".length) ?? "");
+        expect(launchUrl.origin).toBe(new URL(first.windowUrl).origin);
+        const traded = await rawRequest(first.port, "POST", "/app/launch-code", { host: launchUrl.host, origin: launchUrl.origin, "content-type": "application/json" }, JSON.stringify({ code: launchCodeFromFragment(launchUrl.hash) }));
+        expect(JSON.parse(traded.body)).toStrictEqual({ secret: secretFromFragment(new URL(first.windowUrl).hash) });
       } finally {
         first.child.kill("SIGKILL");
         await first.exited;
       }
 
-      // Killed outright, the holder leaves its lock behind; the next start takes it over.
+      // Killed outright, the holder leaves its lock behind; the next start takes it over. With no
+      // display it says so, rather than only printing the address.
       expect(existsSync(join(dataDir, LOCK_FILE_NAME))).toBe(true);
-      const next = await startUntilWindowLine(nelvo, ["--no-open", ...args], headless);
+      const next = await startUntilWindowLine(nelvo, args, headless);
       expect(next.windowUrl).not.toBe(first.windowUrl);
+      await expect.poll(() => next.stderr()).toContain("No display was found, so no window was opened. Open the NELVO_WINDOW address in a browser on this computer.");
       expect(await stop(next)).toBe(0);
       // Released on a clean stop.
       expect(existsSync(join(dataDir, LOCK_FILE_NAME))).toBe(false);
