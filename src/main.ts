@@ -1,6 +1,7 @@
-// The application's entry: resolve the application-support directory, build the stores, the LAN
-// host and the client controller, put up the window's bridge and open the window, then start the
-// controller. The window shows the loading phase until the controller has decided its mode.
+// The application's entry: resolve the application-support directory and take its lock (or hand
+// over to the process that holds it), build the stores, the LAN host and the client controller,
+// put up the window's bridge and open the window, then start the controller. The window shows the
+// loading phase until the controller has decided its mode.
 import "./hub/sha256_node";
 import { homedir, hostname } from "node:os";
 import { join } from "node:path";
