@@ -3,10 +3,13 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { chmod, readFile, writeFile } from "node:fs/promises";
+import * as https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ViewStream, rawRequest } from "../src/client/bridge/bridge.fixture";
+import { PairingCode, presetRoles } from "../src/engine";
+import { HubCertificate } from "../src/hub_server/hub_certificate";
 import { LOCK_FILE_NAME, decodeHolder } from "../src/client/launcher/data_lock";
 import { launchCodeFromFragment, secretFromFragment } from "../src/shared/bridge/bridge_protocol";
 import type { ViewJson } from "../src/shared/bridge/bridge_protocol";
@@ -32,6 +35,30 @@ beforeAll(() => {
 }, 180_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A request to the LAN hub's staff port named by the pairing code, over TLS pinned to its certificate. */
+function staffRequest(code: PairingCode | undefined, method: string, path: string, token?: string, body?: object): Promise<{ status: number; body: string }> {
+  if (code === undefined) return Promise.reject(new Error("no pairing code"));
+  const agent = HubCertificate.pinnedClient(code.fingerprint);
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      { host: "127.0.0.1", port: code.staffPort, method, path, agent, headers: { ...(token === undefined ? {} : { authorization: `Bearer ${token}` }), "content-type": "application/json" } },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+        response.on("end", () => {
+          agent.destroy();
+          resolve({ status: response.statusCode ?? 0, body: text });
+        });
+      },
+    );
+    request.on("error", (error) => {
+      agent.destroy();
+      reject(error);
+    });
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
 
 /** A stand-in browser that writes the arguments it was started with to a file, one a line, and exits. */
 async function recordingBrowser(directory: string): Promise<{ path: string; args: () => Promise<string[]> }> {
@@ -132,7 +159,7 @@ describe.skipIf(!canInstall || installedAlready)("the Debian package", () => {
   };
 
   it(
-    "installs, is set up, keeps its hub and pairing across an upgrade, and leaves the data on removal",
+    "installs, is set up, keeps its hub, pairing and staff sessions across an upgrade, and leaves the data on removal",
     async () => {
       if (deb === undefined) throw new Error("the build made no package");
       dpkg("-i", deb);
@@ -146,6 +173,7 @@ describe.skipIf(!canInstall || installedAlready)("the Debian package", () => {
       const args = ["--no-open", "--data-dir", dataDir, "--staff-port", String(await portBelowEphemeralRange()), "--visitor-port", String(await portBelowEphemeralRange())];
       const first = await startUntilWindowLine("nelvo", args, headless);
       let pairingCode: string | null;
+      let token: string;
       try {
         await readyView(first, (view) => view.phase === "ClientNeedsSetup");
         await call(first, "completeSetup", { organizationName: "Harbour Pharmacy", industry: "health", template: "pharmacy", locale: "en" });
@@ -157,21 +185,34 @@ describe.skipIf(!canInstall || installedAlready)("the Debian package", () => {
         expect(printed.printed).toBe(true);
         const pdf = await rawRequest(first.port, "GET", `/app/poster/${printed.poster?.id ?? 0}`, { host: first.headers.host ?? "", authorization: first.headers.authorization ?? "" });
         expect([pdf.status, pdf.body.slice(0, 5)]).toEqual([200, "%PDF-"]);
+        // A staff device signs in over the LAN hub, trusting only its certificate.
+        const operator = presetRoles.find((role) => role.id === "preset-operator");
+        const role = { id: operator?.id, name: operator?.name, permissions: [...(operator?.permissions ?? [])].sort() };
+        expect(await call(first, "addPerson", { email: "ana@example.org", name: "Ana Berg", password: "long enough password", role })).toBe("created");
+        const signedIn = await staffRequest(PairingCode.tryParse(pairingCode ?? ""), "POST", "/v1/sign-in", undefined, { email: "ana@example.org", password: "long enough password", deviceName: "Counter 2" });
+        expect(signedIn.status).toBe(200);
+        token = (JSON.parse(signedIn.body) as { token: string }).token;
       } finally {
         expect(await stop(first)).toBe(0);
       }
 
+      // The certificate, the staff accounts and the sessions of the LAN hub.
+      const hosting = fingerprintTree(join(dataDir, "hosting"));
+      expect(Object.keys(hosting)).toEqual(expect.arrayContaining(["certificate.json", "sessions.json", "staff.json"]));
       dpkg("-i", deb);
       const again = await startUntilWindowLine("nelvo", args, headless);
       try {
         const view = await readyView(again, (candidate) => candidate.phase === "ClientReady" && candidate.pairingCode !== null);
         expect(view.profile).toContain('"organizationName":"Harbour Pharmacy"');
         expect(view.showReady).toBe(false);
-        // Same certificate, same ports: paired devices still reach it.
+        // Same certificate, same ports: paired devices still reach it, and stay signed in.
         expect(view.pairingCode).toBe(pairingCode);
+        const me = await staffRequest(PairingCode.tryParse(pairingCode ?? ""), "GET", "/v1/me", token);
+        expect([me.status, (JSON.parse(me.body) as { person: { email: string } }).person.email]).toEqual([200, "ana@example.org"]);
       } finally {
         expect(await stop(again)).toBe(0);
       }
+      expect(fingerprintTree(join(dataDir, "hosting"))).toMatchObject({ "certificate.json": hosting["certificate.json"], "staff.json": hosting["staff.json"] });
 
       const before = fingerprintTree(dataDir);
       dpkg("-r", "nelvo");
