@@ -34,7 +34,7 @@ const NODE_ONLY = [
 const TEST_CODE = ["**/*.test.*", "**/*.fixture.*"];
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "artifacts/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "dist/**", "build/**", "artifacts/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,7 @@
-// The application's entry: resolve the application-support directory, build the stores, the LAN
-// host and the client controller, put up the window's bridge and open the window, then start the
-// controller. The window shows the loading phase until the controller has decided its mode.
+// The application's entry: resolve the application-support directory and take its lock (or hand
+// over to the process that holds it), build the stores, the LAN host and the client controller,
+// put up the window's bridge and open the window, then start the controller. The window shows the
+// loading phase until the controller has decided its mode.
 import "./hub/sha256_node";
 import { homedir, hostname } from "node:os";
 import { join } from "node:path";
@@ -24,6 +25,10 @@ import {
   parseLaunchOptions,
   shellKindFor,
 } from "./client/launcher/launch_options";
+import { acquireDataLock } from "./client/launcher/data_lock";
+import type { DataLock, LockResult } from "./client/launcher/data_lock";
+import { SystemdLoginService } from "./client/launcher/login_service";
+import { handOverToHolder, windowProblem } from "./client/launcher/second_start";
 import { openWindow } from "./client/launcher/window_opener";
 import { BackupFolder } from "./client/state/backup";
 import { ClientController } from "./client/state/client_controller";
@@ -35,6 +40,8 @@ import { FileRemoteConnectionStore } from "./client/state/remote_connection";
 import { SecureTokenStore } from "./client/state/secure_token_store";
 
 const PASSWORD_ITERATIONS = 150_000;
+/** How long a second start waits for a holder that is still starting to put up its window. */
+const HOLDER_START_WAIT_MS = 15_000;
 const UI_ROOT = fileURLToPath(new URL("../dist/ui", import.meta.url));
 
 async function main(): Promise<void> {
@@ -52,6 +59,23 @@ async function main(): Promise<void> {
 
   const directory = appSupportDirectory(options.dataDir, { platform: process.platform, env: process.env, home: homedir() });
   await createAppSupportDirectory(directory);
+
+  // One process per data directory: a second start hands over to the first and opens no hub.
+  const locked = await lockDataDirectory(directory);
+  if (locked.type === "held") {
+    process.exitCode = await handOverToHolder({
+      holder: locked.holder,
+      directory,
+      noOpen: options.noOpen,
+      environment: { platform: process.platform, env: process.env },
+      openWindow,
+      out: (line) => process.stdout.write(line + "\n"),
+      err: (line) => process.stderr.write(line + "\n"),
+    });
+    return;
+  }
+  const lock = locked.lock;
+  releaseOnExit(lock);
 
   const host = new LanHubHost({
     directory: join(directory, "hosting"),
@@ -81,7 +105,7 @@ async function main(): Promise<void> {
   const feed = new ViewFeed(new ViewBuilder(controller, shellKind), controller);
   const bridge = await BridgeServer.start({
     feed,
-    calls: bridgeCalls(controller, posterPrinter),
+    calls: bridgeCalls(controller, posterPrinter, new SystemdLoginService()),
     posters: posterPrinter,
     uiRoot: UI_ROOT,
     port: options.uiPort,
@@ -102,7 +126,8 @@ async function main(): Promise<void> {
     })();
     return stopping;
   };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  // SIGHUP: the terminal the app was started from was closed.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.once(signal, () => {
       stop().then(
         () => process.exit(0),
@@ -114,15 +139,34 @@ async function main(): Promise<void> {
     });
   }
 
-  // The one place the address, and with it the secret, is written: for the person or script that started the app.
+  // The address, and with it the secret, goes only to the person or script that started the app,
+  // and into the lock in the owner-only data directory, for a later start by the same user.
+  await lock.recordWindow(bridge.windowUrl);
   process.stdout.write(WINDOW_LINE_PREFIX + bridge.windowUrl + "\n");
   if (!options.noOpen) {
     // The browser's arguments are in the process list for every local user to read: it gets a one-time code, never the secret.
-    const opened = await openWindow(bridge.issueLaunchUrl(), join(directory, "window"), { platform: process.platform, env: process.env });
-    if (opened === "none") process.stderr.write("The window could not be opened. Open the NELVO_WINDOW address above in a browser.\n");
+    // The hub starts meanwhile: a browser that fails takes a moment to say so.
+    void openWindow(bridge.issueLaunchUrl(), join(directory, "window"), { platform: process.platform, env: process.env }).then((opened) => {
+      if (opened === "noDisplay" || opened === "none") process.stderr.write(windowProblem(opened) + "\n");
+    });
   }
 
   await controller.start();
+}
+
+/** The lock of the data directory, or its holder; waits a while for a holder that is still starting to put up its window. */
+async function lockDataDirectory(directory: string): Promise<LockResult> {
+  const deadline = Date.now() + HOLDER_START_WAIT_MS;
+  for (;;) {
+    const result = await acquireDataLock(directory);
+    if (result.type === "acquired" || result.holder.windowUrl !== undefined || Date.now() > deadline) return result;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Removes the lock however the process ends, short of being killed outright (a later start takes over that lock). */
+function releaseOnExit(lock: DataLock): void {
+  process.once("exit", () => lock.release());
 }
 
 /** The name this device gives itself when it signs in to another device's hub. */

@@ -68,7 +68,11 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
   ];
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (options.heartbeatMs !== undefined) env[HEARTBEAT_VARIABLE] = String(options.heartbeatMs);
-  if (options.openWith !== undefined) env.CHROMIUM_PATH = options.openWith;
+  if (options.openWith !== undefined) {
+    env.CHROMIUM_PATH = options.openWith;
+    // Without a display the app starts no browser at all; the stand-in browser needs none.
+    if (!env.DISPLAY && !env.WAYLAND_DISPLAY) env.DISPLAY = ":99";
+  }
   const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";

@@ -3,6 +3,8 @@
 // called in a phase it does not run in is answered 409 "not_ready"; the window only offers it in
 // that phase, so this is a race with a phase change, not a failure of the device.
 import type { JsonValue, WireReader } from "../../engine";
+import type { LoginService } from "../launcher/login_service";
+import { noLoginService } from "../launcher/login_service";
 import type { ClientController } from "../state/client_controller";
 import type { PendingPoster } from "../state/poster_printer";
 import { ClientNotReadyError } from "../../shared/client/client_phase";
@@ -20,18 +22,20 @@ export interface PosterHandOver {
 /** Most calls carry a few names; an entry that carries more says so itself. */
 const BODY_LIMIT = 1024 * 1024;
 
-/** The controller's operation context, with the posters handed over to the window's print dialog. */
-export function bridgeContext(controller: Pick<ClientController, "operationContext">, posters: PosterHandOver): OperationContext {
+/** The controller's operation context, with the posters handed over to the window's print dialog and the login service. */
+export function bridgeContext(controller: Pick<ClientController, "operationContext">, posters: PosterHandOver, loginService: LoginService = noLoginService): OperationContext {
   return Object.freeze({
     ...controller.operationContext,
     onPosterHandedOver: (listener: (poster: HandedPoster) => void) =>
       posters.onPoster((poster) => listener(Object.freeze({ id: poster.id, jobName: poster.jobName }))),
+    loginService: () => loginService.state(),
+    setLoginService: (enabled: boolean) => loginService.setEnabled(enabled),
   });
 }
 
-/** The calls of every operation, run against the controller with the posters' hand-over. */
-export function bridgeCalls(controller: Pick<ClientController, "operationContext">, posters: PosterHandOver): BridgeCalls {
-  const context = bridgeContext(controller, posters);
+/** The calls of every operation, run against the controller with the posters' hand-over and the login service. */
+export function bridgeCalls(controller: Pick<ClientController, "operationContext">, posters: PosterHandOver, loginService: LoginService = noLoginService): BridgeCalls {
+  const context = bridgeContext(controller, posters, loginService);
   const calls = new Map<string, BridgeCall>();
   for (const name of operationNames) calls.set(name, callOf(name, context));
   return calls;

@@ -62,6 +62,7 @@ describe("a set-up device behind the bridge", () => {
       ["a stream ticket", "POST", "/app/stream-ticket"],
       ["the view stream", "GET", "/app/events"],
       ["a poster", "GET", "/app/poster/1"],
+      ["a launch address", "POST", "/app/launch-url"],
     ];
     const cases = routes.flatMap(([route, method, path]) => faults.map(([fault, headers, status]) => [route, fault, method, path, headers, status] as const));
 
@@ -113,6 +114,15 @@ describe("a set-up device behind the bridge", () => {
       expect(first.headers["cache-control"]).toBe("no-store");
       const again = await trade(device, codeOf(url));
       expect([again.status, JSON.parse(again.body)]).toStrictEqual([401, { code: "unauthorized" }]);
+    });
+
+    it("hands the window's own holder a fresh launch address, whose code trades once", async () => {
+      const reply = await rawRequest(device.port, "POST", "/app/launch-url", { ...device.windowHeaders, "content-type": "application/json" }, "{}");
+      expect(reply.status).toBe(200);
+      const { launchUrl } = JSON.parse(reply.body) as { launchUrl: string };
+      expect(launchUrl).not.toContain(device.secret);
+      expect((await trade(device, codeOf(launchUrl))).status).toBe(200);
+      expect((await trade(device, codeOf(launchUrl))).status).toBe(401);
     });
 
     it.each([

@@ -18,6 +18,7 @@ import {
   EVENTS_PATH,
   LAUNCH_CODE_FRAGMENT_KEY,
   LAUNCH_CODE_PATH,
+  LAUNCH_URL_PATH,
   POSTER_PATH_PREFIX,
   SECRET_FRAGMENT_KEY,
   STREAM_TICKET_PARAMETER,
@@ -177,6 +178,11 @@ export class BridgeServer {
     if (method === "POST" && path === STREAM_TICKET_PATH) {
       await readBody(exchange, TICKET_BODY_LIMIT);
       writeJson(response, 200, { ticket: this._tickets.issue() });
+      return;
+    }
+    if (method === "POST" && path === LAUNCH_URL_PATH) {
+      await readBody(exchange, TICKET_BODY_LIMIT);
+      writeJson(response, 200, { launchUrl: this.issueLaunchUrl() });
       return;
     }
     if (method === "POST" && path.startsWith(CALL_PATH_PREFIX)) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appSupportDirectory } from "./app_directory";
 import { LaunchOptionsError, heartbeatFromEnvironment, parseLaunchOptions, shellKindFor } from "./launch_options";
-import { findChromium, openWindow } from "./window_opener";
+import { findChromium, hasDisplay, openWindow } from "./window_opener";
 
 describe("appSupportDirectory", () => {
   const home = "/home/ada";
@@ -94,7 +94,7 @@ describe("opening the window", () => {
 
   it.skipIf(process.platform === "win32")("starts Chromium from the PATH in app mode with a profile of its own", async () => {
     const chromium = await fakeBrowser("chromium");
-    const env = { PATH: `/nonexistent:${directory}` };
+    const env = { PATH: `/nonexistent:${directory}`, DISPLAY: ":0" };
     expect(findChromium({ platform: "linux", env })).toBe(chromium.path);
     const url = "http://127.0.0.1:4000/#k=secret";
     expect(await openWindow(url, join(directory, "window"), { platform: "linux", env })).toBe("chromium");
@@ -108,9 +108,33 @@ describe("opening the window", () => {
     expect(findChromium({ platform: "linux", env: { CHROMIUM_PATH: join(directory, "absent"), PATH: directory } })).toBeUndefined();
 
     const opener = await fakeBrowser("xdg-open");
-    const env = { PATH: directory };
+    const env = { PATH: directory, WAYLAND_DISPLAY: "wayland-0" };
     expect(await openWindow("http://127.0.0.1:4000/#k=s", join(directory, "window"), { platform: "linux", env })).toBe("system");
     expect(await opener.args()).toEqual(["http://127.0.0.1:4000/#k=s"]);
-    expect(await openWindow("http://127.0.0.1:4000/#k=s", join(directory, "window"), { platform: "linux", env: { PATH: "" } })).toBe("none");
+    expect(await openWindow("http://127.0.0.1:4000/#k=s", join(directory, "window"), { platform: "linux", env: { PATH: "", DISPLAY: ":0" } })).toBe("none");
+  });
+
+  it.skipIf(process.platform === "win32")("takes a browser that fails at once for none, and starts nothing without a display", async () => {
+    const failing = join(directory, "chromium");
+    const started = join(directory, "started");
+    await writeFile(failing, `#!/bin/sh\necho started >> '${started}'\necho 'Missing X server or $DISPLAY' >&2\nexit 1\n`);
+    await chmod(failing, 0o755);
+    const url = "http://127.0.0.1:4000/#c=code";
+    // Chromium fails, and so does the system opener (absent from the PATH).
+    expect(await openWindow(url, join(directory, "window"), { platform: "linux", env: { PATH: directory, DISPLAY: ":0" } })).toBe("none");
+    expect(await readFile(started, "utf8")).toBe("started\n");
+    expect(await openWindow(url, join(directory, "window"), { platform: "linux", env: { PATH: directory, DISPLAY: "" } })).toBe("noDisplay");
+    expect(await readFile(started, "utf8")).toBe("started\n");
+  });
+
+  it.each([
+    ["linux", {}, false],
+    ["linux", { DISPLAY: ":0" }, true],
+    ["freebsd", { WAYLAND_DISPLAY: "wayland-0" }, true],
+    ["linux", { DISPLAY: "", WAYLAND_DISPLAY: "" }, false],
+    ["darwin", {}, true],
+    ["win32", {}, true],
+  ] as const)("on %s with %j a display is there: %s", (platform, env, expected) => {
+    expect(hasDisplay({ platform, env })).toBe(expected);
   });
 });

@@ -30,14 +30,36 @@ export function findChromium({ platform, env }: OpenerEnvironment): string | und
   return undefined;
 }
 
-/** How the window was opened. */
-export type OpenedWith = "chromium" | "system" | "none";
+/** How the window was opened; `noDisplay` when there is no screen to open it on, `none` when no browser would start. */
+export type OpenedWith = "chromium" | "system" | "noDisplay" | "none";
+
+/**
+ * A browser that cannot run (no display it can use, a broken profile) exits within moments of
+ * starting; one that hands the address to a browser already running exits too, but with success.
+ */
+const EARLY_EXIT_MS = 1_500;
+
+/**
+ * Whether this session has a screen to show a window on. On Linux and the BSDs a browser needs
+ * an X or Wayland display; a machine reached over SSH or a service started without one has none.
+ */
+export function hasDisplay({ platform, env }: OpenerEnvironment): boolean {
+  switch (platform) {
+    case "darwin":
+    case "win32":
+    case "android":
+      return true;
+    default:
+      return nonEmpty(env.DISPLAY) || nonEmpty(env.WAYLAND_DISPLAY);
+  }
+}
 
 /**
  * Opens `url`. Chromium gets its own profile in `profileDirectory`, so the app window is a
  * process of its own and never a tab of the person's everyday browser session.
  */
 export async function openWindow(url: string, profileDirectory: string, environment: OpenerEnvironment): Promise<OpenedWith> {
+  if (!hasDisplay(environment)) return "noDisplay";
   const chromium = findChromium(environment);
   if (chromium !== undefined) {
     const args = [`--app=${url}`, `--user-data-dir=${profileDirectory}`, "--no-first-run", "--no-default-browser-check"];
@@ -62,7 +84,10 @@ function systemOpener(platform: NodeJS.Platform, url: string): [string, string[]
   }
 }
 
-/** Starts a detached program (found on the PATH of `env`); true once it was started, false when it could not be. */
+/**
+ * Starts a detached program (found on the PATH of `env`). True once it runs, or has exited with
+ * success, a moment later; false when it could not be started or failed at once.
+ */
 function launch(env: NodeJS.ProcessEnv, command: string, args: readonly string[], verbatim = false): Promise<boolean> {
   return new Promise((resolve) => {
     let child;
@@ -72,12 +97,21 @@ function launch(env: NodeJS.ProcessEnv, command: string, args: readonly string[]
       resolve(false);
       return;
     }
+    let timer: NodeJS.Timeout | undefined;
     child.once("error", () => resolve(false));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
     child.once("spawn", () => {
       child.unref();
-      resolve(true);
+      timer = setTimeout(() => resolve(true), EARLY_EXIT_MS);
     });
   });
+}
+
+function nonEmpty(text: string | undefined): boolean {
+  return text !== undefined && text !== "";
 }
 
 function runsAsRoot(): boolean {

@@ -362,9 +362,14 @@ export async function temporaryDirectory(): Promise<{ readonly path: string; rea
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
-/** The controller's operation context as the bridge completes it, minus a print dialog: no poster is handed over. */
+/** The controller's operation context as the bridge completes it, minus a print dialog (no poster is handed over) and a login service. */
 export function contextOf(controller: ClientController): OperationContext {
-  return { ...controller.operationContext, onPosterHandedOver: () => () => undefined };
+  return {
+    ...controller.operationContext,
+    onPosterHandedOver: () => () => undefined,
+    loginService: () => Promise.resolve("unavailable"),
+    setLoginService: () => Promise.resolve("unavailable"),
+  };
 }
 
 /** Runs one operation of the bridge's table against the controller, as a call from the window does, without the wire. */

@@ -67,7 +67,7 @@ export interface ClientControllerParts {
 export type ClientListener = () => void;
 
 /** The operation context the controller gives: all of it but the print dialog's hand-over, which the bridge has. */
-export type ControllerContext = Omit<OperationContext, "onPosterHandedOver">;
+export type ControllerContext = Omit<OperationContext, "onPosterHandedOver" | "loginService" | "setLoginService">;
 
 export class ClientController {
   readonly backups: BackupFolder;

@@ -4,6 +4,7 @@
 // (in the module of its group) plus the screen that calls it.
 import type { Operation } from "./operations/operation";
 import { backupOperations } from "./operations/backup_operations";
+import { loginServiceOperations } from "./operations/login_service_operations";
 import { peopleOperations } from "./operations/people_operations";
 import { posterOperations } from "./operations/poster_operations";
 import { queueOperations } from "./operations/queue_operations";
@@ -26,6 +27,7 @@ export const bridgeOperations = Object.freeze({
   ...ticketOperations,
   ...backupOperations,
   ...reportOperations,
+  ...loginServiceOperations,
 });
 
 export type BridgeOperations = typeof bridgeOperations;

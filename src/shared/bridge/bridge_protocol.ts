@@ -26,6 +26,13 @@ export const VIEW_EVENT = "view";
  */
 export const LAUNCH_CODE_PATH = "/app/launch-code";
 
+/**
+ * Hands out a fresh window address with a one-time launch code: a POST (with the secret, like
+ * every call) answered `{ "launchUrl" }`. A second start of the app over the same data directory
+ * uses it to open the running app's window in its own session's display.
+ */
+export const LAUNCH_URL_PATH = "/app/launch-url";
+
 /** The printed window address carries the launch secret in its fragment, as "#" + this key + "=" + secret. */
 export const SECRET_FRAGMENT_KEY = "k";
 /**

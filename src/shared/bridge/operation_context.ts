@@ -6,6 +6,7 @@
 import type { AccessCommand, Command, PairingCode } from "../../engine";
 import type { ClientPhase, ClientReady } from "../client/client_phase";
 import type { DeviceSettings } from "../client/device_settings";
+import type { LoginServiceState } from "../client/login_service_state";
 import type { PosterContent } from "../client/poster_content";
 import type { TicketContent } from "../client/ticket_content";
 import type { AddStaffReply, RemoteHubFailure, StaffPerson } from "../client/remote_hub_status";
@@ -107,4 +108,10 @@ export interface OperationContext {
   latestBackupText(): Promise<string | undefined>;
   /** The text of the backup the folder lists under this file name; undefined when it is not (or no longer) there. */
   backupText(name: string): Promise<string | undefined>;
+
+  // Starting at login, on the computer that keeps the queue.
+
+  loginService(): Promise<LoginServiceState>;
+  /** Gives the state after the change; fails when the system refused it. */
+  setLoginService(enabled: boolean): Promise<LoginServiceState>;
 }

@@ -18,6 +18,7 @@ import { PasswordHasher } from "../../hub_server/password_hasher";
 import { combineParts } from "../../hub_server/server_parts";
 import { staffParts } from "../../hub_server/staff_router";
 import { visitorParts } from "../../hub_server/visitor_router";
+import { bridgeContext } from "../../client/bridge/bridge_calls";
 import { BackupFolder } from "../../client/state/backup";
 import { ClientController } from "../../client/state/client_controller";
 import { LanHubHost, STAFF_PORT, VISITOR_PORT } from "../../client/state/hub_host";
@@ -135,7 +136,8 @@ async function addOwner(controller: ClientController, email: string, password: s
   const role = presetRoles[0];
   if (role === undefined) throw new Error("No preset role to give the owner");
   const name = "Practice owner";
-  const outcome = await runOperation({ ...context, onPosterHandedOver: () => () => undefined }, "addPerson", { email, name, password, role });
+  // The operation runs as the window's call would, without a window to hand posters to.
+  const outcome = await runOperation(bridgeContext(controller, { onPoster: () => () => undefined }), "addPerson", { email, name, password, role });
   if (outcome !== "created") throw new HistoryRequestError("The owner's staff account was not made: " + outcome + " (a password needs at least 10 characters).");
   // The directory was empty before: the one person with that name is the new one.
   const person = context.hostStaff()?.people.find((candidate) => candidate.name === name);

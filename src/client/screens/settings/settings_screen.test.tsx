@@ -9,6 +9,7 @@ import { FakeBridge } from "../../shell/fake_bridge.fixture";
 import { PairingCode } from "../../../engine";
 import { accessOf, MANAGER, member, renderArea, viewOf } from "../team/area.fixture";
 import type { DeviceView } from "../team/area.fixture";
+import type { LoginServiceState } from "../../../shared/client/login_service_state";
 import { SettingsScreen } from "./settings_screen";
 
 afterEach(cleanup);
@@ -116,5 +117,53 @@ describe("disconnecting", () => {
     fireEvent.click(within(question).getByRole("button", { name: answer }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(() => expect(bridge.callsOf("disconnectRemote")).toHaveLength(calls));
+  });
+});
+
+describe("starting the queue at sign-in", () => {
+  async function openWith(state: LoginServiceState, device: Partial<DeviceView> = {}): Promise<FakeBridge> {
+    const bridge = new FakeBridge(viewOf({ me: "p-ana", access, ...device }));
+    bridge.answer("loginService", () => state);
+    renderArea(bridge, SettingsScreen);
+    await screen.findByRole("heading", { name: "Settings" });
+    return bridge;
+  }
+
+  it("is switched on and off on the computer that keeps the queue, and says when the computer refused", async () => {
+    const bridge = await openWith("disabled");
+    const toggle = await screen.findByRole("switch", { name: "Start the queue when I sign in" });
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    expect(screen.getByText("The queue runs only while Nelvo is open.")).toBeTruthy();
+
+    bridge.answer("setLoginService", (): LoginServiceState => "enabled");
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute("aria-checked")).toBe("true"));
+    expect(screen.getByText(/keeps running when the window is closed/)).toBeTruthy();
+
+    bridge.answer("setLoginService", () => {
+      throw new Error("refused");
+    });
+    fireEvent.click(toggle);
+    expect((await screen.findByRole("alert")).textContent).toBe("Not changed. This computer refused it. Try again.");
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    expect(bridge.callsOf("setLoginService")).toStrictEqual([{ enabled: true }, { enabled: false }]);
+  });
+
+  it.each([
+    ["no user services", "unavailable", "This computer cannot start the queue when you sign in: it has no user services (systemd). Open Nelvo after each start."],
+    ["a run from a build, not the package", "notInstalled", "Nelvo can start the queue when you sign in once it is installed from its package."],
+  ] as const)("says so plainly where there are %s", async (_case, state, text) => {
+    await openWith(state);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+  });
+
+  it.each([
+    ["a paired device", { remote: true }],
+    ["a phone", { shellKind: "mobile" as const }],
+  ])("is not offered on %s", async (_case, device) => {
+    const bridge = await openWith("disabled", device);
+    expect(screen.queryByRole("switch")).toBeNull();
+    expect(bridge.callsOf("loginService")).toStrictEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// What the organization and this device are, the recall limit for whoever may change the
-// organization's settings, and, on a paired device, the way to disconnect from the queue device.
+// What the organization and this device are (on the computer that keeps the queue, whether it
+// starts at sign-in), the recall limit for whoever may change the organization's settings, and,
+// on a paired device, the way to disconnect from the queue device.
 
 import { useId, useState } from "react";
 import { organizationScope, Permission } from "../../../engine";
@@ -10,6 +11,7 @@ import { useClientStore } from "../../window/use_client_view";
 import type { Texts } from "../../../shared/l10n/texts";
 import { useTexts } from "../../window/use_texts";
 import { AreaPage, SectionTitle, useReadyView } from "../../widgets";
+import { LoginServiceCard } from "./login_service_card";
 import { RecallCard } from "./recall_card";
 import { ShortcutsSetting } from "./shortcuts_setting";
 import { TicketSettingsCard } from "./ticket_settings_card";
@@ -77,12 +79,15 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
     // phone's layout and is still a computer.
     const computer = desktop || shellKind === "desktop";
     device = (
-      <Card padding="none">
-        <Row
-          title={computer ? texts.settingsLocalDesktop : texts.settingsLocalMobile}
-          subtitle={code === undefined ? texts.settingsNoHosting : texts.settingsConnectAt(connectAddresses(code))}
-        />
-      </Card>
+      <>
+        <Card padding="none">
+          <Row
+            title={computer ? texts.settingsLocalDesktop : texts.settingsLocalMobile}
+            subtitle={code === undefined ? texts.settingsNoHosting : texts.settingsConnectAt(connectAddresses(code))}
+          />
+        </Card>
+        {computer && <LoginServiceCard />}
+      </>
     );
   }
 
