@@ -162,14 +162,16 @@ describe("queue setup", () => {
     expect(names).toEqual(["Advice", "General care", "Pickup"]);
   });
 
-  it("turns the single-key shortcuts off and on in profile.json only, the usual members untouched", async () => {
+  it("turns the single-key shortcuts off and on in this device's settings, the profile and the hub untouched", async () => {
     const { device, controller, hub } = await localController();
     const before = (await device.read("profile.json")) ?? "";
     expect(before).not.toBe("");
-    await call(controller, "setSingleKeyShortcuts", { enabled: false });
-    expect(readyProfile(controller).singleKeyShortcuts).toBe(false);
-    expect(await device.read("profile.json")).toBe(before.slice(0, -1) + ',"singleKeyShortcuts":false}');
-    await call(controller, "setSingleKeyShortcuts", { enabled: true });
+    const settings = controller.deviceSettings;
+    await call(controller, "setDeviceSettings", { settings: { ...settings, singleKeyShortcuts: false } });
+    expect(controller.deviceSettings.singleKeyShortcuts).toBe(false);
+    expect(await device.read("device.json")).toContain('"singleKeyShortcuts":false');
+    await call(controller, "setDeviceSettings", { settings: { ...settings, singleKeyShortcuts: true } });
+    expect(controller.deviceSettings.singleKeyShortcuts).toBe(true);
     expect(await device.read("profile.json")).toBe(before);
     expect(hub.version).toBe(0);
   });

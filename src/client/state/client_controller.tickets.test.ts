@@ -129,26 +129,27 @@ describe("a walk-in's printed ticket", () => {
 });
 
 describe("the device's ticket settings", () => {
-  it("start as 80 mm without printing every walk-in, and are saved to device.json and read back at the next start", async () => {
+  it("start as 80 mm without printing every walk-in, with the serve keys on, and are saved to device.json and read back at the next start", async () => {
     const device = await newDevice();
     await device.startedLocally();
-    expect(device.controller.deviceSettings).toEqual({ ticketWidth: 80, ticketForEveryWalkIn: false });
+    expect(device.controller.deviceSettings).toEqual({ ticketWidth: 80, ticketForEveryWalkIn: false, singleKeyShortcuts: true });
     expect(await device.read("device.json")).toBeUndefined();
 
-    expect(await call(device.controller, "setDeviceSettings", { settings: { ticketWidth: 58, ticketForEveryWalkIn: true } })).toBe(true);
-    expect(await device.read("device.json")).toBe('{"ticketWidth":58,"ticketForEveryWalkIn":true}');
+    expect(await call(device.controller, "setDeviceSettings", { settings: { ticketWidth: 58, ticketForEveryWalkIn: true, singleKeyShortcuts: false } })).toBe(true);
+    expect(await device.read("device.json")).toBe('{"ticketWidth":58,"ticketForEveryWalkIn":true,"singleKeyShortcuts":false}');
     // The organization profile keeps exactly its own members.
     expect(await device.read("profile.json")).not.toContain("ticket");
 
     const again = new TestDevice(device.directory);
     await again.controller.start();
-    expect(again.controller.deviceSettings).toEqual({ ticketWidth: 58, ticketForEveryWalkIn: true });
+    expect(again.controller.deviceSettings).toEqual({ ticketWidth: 58, ticketForEveryWalkIn: true, singleKeyShortcuts: false });
   });
 
   it.each([
-    ["not JSON", "{", { ticketWidth: 80, ticketForEveryWalkIn: false }],
-    ["a width no printer has", '{"ticketWidth":72,"ticketForEveryWalkIn":true}', { ticketWidth: 80, ticketForEveryWalkIn: true }],
-    ["members of a later version", '{"ticketWidth":58,"ticketForEveryWalkIn":"yes","drawer":1}', { ticketWidth: 58, ticketForEveryWalkIn: false }],
+    ["not JSON", "{", { ticketWidth: 80, ticketForEveryWalkIn: false, singleKeyShortcuts: true }],
+    ["a width no printer has", '{"ticketWidth":72,"ticketForEveryWalkIn":true}', { ticketWidth: 80, ticketForEveryWalkIn: true, singleKeyShortcuts: true }],
+    ["members of a later version", '{"ticketWidth":58,"ticketForEveryWalkIn":"yes","singleKeyShortcuts":0,"drawer":1}', { ticketWidth: 58, ticketForEveryWalkIn: false, singleKeyShortcuts: true }],
+    ["the serve keys turned off", '{"singleKeyShortcuts":false}', { ticketWidth: 80, ticketForEveryWalkIn: false, singleKeyShortcuts: false }],
   ])("read from a file with %s, keep each default they cannot read and still start", async (_label, text, expected) => {
     const device = await newDevice();
     await device.write("device.json", text);
@@ -157,7 +158,7 @@ describe("the device's ticket settings", () => {
   });
 
   it("are refused at the bridge with a width no printer has", () => {
-    const decode = (ticketWidth: number) => operationOf("setDeviceSettings").decodeArgs(new WireReader({ settings: { ticketWidth, ticketForEveryWalkIn: false } }));
+    const decode = (ticketWidth: number) => operationOf("setDeviceSettings").decodeArgs(new WireReader({ settings: { ticketWidth, ticketForEveryWalkIn: false, singleKeyShortcuts: true } }));
     expect(decode(58).settings.ticketWidth).toBe(58);
     expect(() => decode(72)).toThrow(new WireInvalid("ticketWidth should be 80 or 58"));
   });

@@ -137,7 +137,6 @@ export class ClientController {
       staff: (command) => this._staff(command),
       sendAccess: (command) => this._sendAccess(command),
       nameService: (serviceId, name) => this._nameService(serviceId, name),
-      setSingleKeyShortcuts: (enabled) => this._setSingleKeyShortcuts(enabled),
       remoteStaff: () => this._remote,
       hostStaff: () => {
         const directory = this.host.staffDirectory;
@@ -644,16 +643,6 @@ export class ClientController {
       if (ready.type !== "ClientReady") return;
       await this._rememberServices(new Map(ready.profile.serviceNames).set(serviceId, name));
     });
-    this._naming = turn.catch(() => undefined);
-    return turn;
-  }
-
-  /**
-   * A setting of this device, kept in its profile: saved with the other profile changes, one at a
-   * time. A paired device does not store its profile, so there it lasts until the next connection.
-   */
-  private _setSingleKeyShortcuts(enabled: boolean): Promise<void> {
-    const turn = this._naming.then(() => this._replaceProfile((profile) => profile.withSingleKeyShortcuts(enabled)));
     this._naming = turn.catch(() => undefined);
     return turn;
   }

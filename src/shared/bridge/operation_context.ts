@@ -61,8 +61,6 @@ export interface OperationContext {
   sendAccess(command: AccessCommand): Promise<HubResult>;
   /** Sets one service's name in the ready profile (saved on the hub device); outside that phase it does nothing. */
   nameService(serviceId: string, name: string): Promise<void>;
-  /** Turns the serve page's single-key shortcuts on or off in the ready profile (saved on the hub device). */
-  setSingleKeyShortcuts(enabled: boolean): Promise<void>;
 
   // Staff accounts.
 

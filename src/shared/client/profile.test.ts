@@ -37,18 +37,6 @@ describe("Profile JSON", () => {
     expect(fieldsOf(Profile.tryParse(text))).toEqual(fieldsOf(profile));
   });
 
-  it("adds singleKeyShortcuts after the usual members only when the shortcuts are off, and reads only false as off", () => {
-    const off = profile.withSingleKeyShortcuts(false);
-    expect(off.toJson()).toBe(profile.toJson().slice(0, -1) + ',"singleKeyShortcuts":false}');
-    expect(Profile.tryParse(off.toJson())?.singleKeyShortcuts).toBe(false);
-    expect(fieldsOf(Profile.tryParse(off.toJson()))).toEqual(fieldsOf(profile));
-    expect(off.withServiceNames([]).singleKeyShortcuts).toBe(false);
-    for (const stored of ["true", '"false"', "0", "null"]) {
-      expect(Profile.tryParse(profile.toJson().slice(0, -1) + `,"singleKeyShortcuts":${stored}}`)?.singleKeyShortcuts).toBe(true);
-    }
-    expect(profile.singleKeyShortcuts).toBe(true);
-  });
-
   it("writes index-like service identifiers in map order; reading puts them first, as JSON objects do", () => {
     const text = profile.withServiceNames([["s", "S"], ["7", "Seven"]]).toJson();
     expect(text).toContain('"serviceNames":{"s":"S","7":"Seven"}');

@@ -11,8 +11,6 @@ export interface ProfileFields {
   /** The name of an `IndustryKind` member; a name this version does not know is kept as it is. */
   readonly industry: string;
   readonly serviceNames: Iterable<readonly [string, string]>;
-  /** Whether the serve page's single-key shortcuts act on this device; on when absent. */
-  readonly singleKeyShortcuts?: boolean;
 }
 
 export class Profile {
@@ -22,11 +20,6 @@ export class Profile {
   readonly industry: string;
   /** Service identifier to display name, in insertion order. */
   readonly serviceNames: ReadonlyMap<string, string>;
-  /**
-   * Whether N, Enter, R, S, W and 1 to 9 act on the serve page of this device. A person who
-   * types with speech input or a switch, where any word may land as letters, turns them off.
-   */
-  readonly singleKeyShortcuts: boolean;
 
   constructor(fields: ProfileFields) {
     this.personId = fields.personId;
@@ -35,7 +28,6 @@ export class Profile {
     this.industry = fields.industry;
     // A private copy, so that the caller's map can change without changing the profile.
     this.serviceNames = new Map(fields.serviceNames);
-    this.singleKeyShortcuts = fields.singleKeyShortcuts ?? true;
     Object.freeze(this);
   }
 
@@ -49,16 +41,10 @@ export class Profile {
     return new Profile({ ...this, serviceNames });
   }
 
-  /** A copy with the single-key shortcuts on or off and everything else kept. */
-  withSingleKeyShortcuts(singleKeyShortcuts: boolean): Profile {
-    return new Profile({ ...this, singleKeyShortcuts });
-  }
-
   /**
    * The text of `profile.json`: one compact object with the members in a fixed order and the
    * service names in map order. Written by hand because a JavaScript object would put names that
-   * look like array indexes first. Shortcuts turned off add "singleKeyShortcuts": false after
-   * the other members; with them on (as every profile starts) the text has only the usual five.
+   * look like array indexes first.
    */
   toJson(): string {
     const names = [...this.serviceNames].map(([id, name]) => `${JSON.stringify(id)}:${JSON.stringify(name)}`);
@@ -67,9 +53,7 @@ export class Profile {
       `,"organizationName":${JSON.stringify(this.organizationName)}` +
       `,"industry":${JSON.stringify(this.industry)}` +
       `,"ownerName":${JSON.stringify(this.ownerName)}` +
-      `,"serviceNames":{${names.join(",")}}` +
-      (this.singleKeyShortcuts ? "" : `,"singleKeyShortcuts":false`) +
-      `}`
+      `,"serviceNames":{${names.join(",")}}}`
     );
   }
 
@@ -77,8 +61,7 @@ export class Profile {
    * The profile in `text`, or undefined when the text is not one: not JSON, not an object, or
    * without a text "personId" and "organizationName". The optional members are read leniently:
    * a missing or mistyped "ownerName" is "", "industry" is "general", "serviceNames" is empty,
-   * and service names that are not texts are left out. Only a literal false in
-   * "singleKeyShortcuts" turns the shortcuts off.
+   * and service names that are not texts are left out.
    */
   static tryParse(text: string): Profile | undefined {
     let value: unknown;
@@ -105,7 +88,6 @@ export class Profile {
       ownerName: typeof ownerName === "string" ? ownerName : "",
       industry: typeof industry === "string" ? industry : "general",
       serviceNames,
-      singleKeyShortcuts: own(value, "singleKeyShortcuts") !== false,
     });
   }
 }

@@ -30,7 +30,7 @@ export function DesktopServe() {
   const store = useClientStore();
   const { view } = useClientView();
   if (view.phase.type !== "ClientReady") return null;
-  return <DesktopServeReady store={store} ready={view.phase} recallLimit={view.recallLimit} />;
+  return <DesktopServeReady store={store} ready={view.phase} recallLimit={view.recallLimit} singleKeys={view.deviceSettings.singleKeyShortcuts} />;
 }
 
 interface ReadyProps {
@@ -38,9 +38,11 @@ interface ReadyProps {
   readonly ready: ViewReady;
   /** The limit in force, as the controller has it. */
   readonly recallLimit: number;
+  /** Whether this device lets the single keys act. */
+  readonly singleKeys: boolean;
 }
 
-function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
+function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps) {
   const texts = useTexts();
   const { state, access, profile } = ready;
   const personId = profile.personId;
@@ -86,7 +88,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
     select: setSelectedIndex,
   };
   // The device may have the single keys turned off; the hints are then not shown either.
-  const keys = profile.singleKeyShortcuts;
+  const keys = singleKeys;
   useShortcuts(serveShortcuts, keyContext, keys && !panelOpen && panels.length > 0, page);
 
   if (panels.length === 0) {

@@ -89,7 +89,7 @@ describe("the ticket settings", () => {
       bridge.answer("setDeviceSettings", () => true);
       fireEvent.click(within(width).getByRole("radio", { name: "58 mm" }));
       expect(await screen.findByText("Ticket settings saved")).toBeTruthy();
-      bridge.push({ ...bridge.view, deviceSettings: { ticketWidth: 58, ticketForEveryWalkIn: false } });
+      bridge.push({ ...bridge.view, deviceSettings: { ticketWidth: 58, ticketForEveryWalkIn: false, singleKeyShortcuts: true } });
       await waitFor(() => expect(within(width).getByRole("radio", { checked: true }).textContent).toBe("58 mm"));
 
       // Not saved: the banner says so and the switch stays as the device has it.
@@ -98,8 +98,8 @@ describe("the ticket settings", () => {
       expect((await screen.findByRole("alert")).textContent).toBe("The ticket settings could not be saved. Try again.");
       expect(every.getAttribute("aria-checked")).toBe("false");
       expect(bridge.callsOf("setDeviceSettings")).toStrictEqual([
-        { settings: { ticketWidth: 58, ticketForEveryWalkIn: false } },
-        { settings: { ticketWidth: 58, ticketForEveryWalkIn: true } },
+        { settings: { ticketWidth: 58, ticketForEveryWalkIn: false, singleKeyShortcuts: true } },
+        { settings: { ticketWidth: 58, ticketForEveryWalkIn: true, singleKeyShortcuts: true } },
       ]);
     },
   );
@@ -155,7 +155,7 @@ describe("starting the queue at sign-in", () => {
   ] as const)("says so plainly where there are %s", async (_case, state, text) => {
     await openWith(state);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.queryByRole("switch")).toBeNull();
+    expect(screen.queryByRole("switch", { name: "Start the queue when I sign in" })).toBeNull();
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe("starting the queue at sign-in", () => {
     ["a phone", { shellKind: "mobile" as const }],
   ])("is not offered on %s", async (_case, device) => {
     const bridge = await openWith("disabled", device);
-    expect(screen.queryByRole("switch")).toBeNull();
+    expect(screen.queryByRole("switch", { name: "Start the queue when I sign in" })).toBeNull();
     expect(bridge.callsOf("loginService")).toStrictEqual([]);
   });
 });

@@ -102,7 +102,7 @@ export function SettingsScreen({ desktop, onBack }: SettingsScreenProps) {
       <section className="nv-settings__section">
         <SectionTitle>{texts.settingsThisDevice}</SectionTitle>
         {device}
-        {shellKind === "desktop" && <ShortcutsSetting enabled={ready.profile.singleKeyShortcuts} />}
+        {shellKind === "desktop" && <ShortcutsSetting settings={view.deviceSettings} />}
       </section>
       {mayEdit && (
         <section className="nv-settings__section">

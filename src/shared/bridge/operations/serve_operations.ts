@@ -4,7 +4,7 @@ import { CommandWire } from "../../../engine";
 import type { Command } from "../../../engine";
 import type { HubResult } from "../../link/hub_result";
 import { op } from "./operation";
-import { hubResult, nothing } from "./operation_values";
+import { hubResult } from "./operation_values";
 
 export const serveOperations = {
   /** Any engine command, as the serve screens build theirs. */
@@ -29,11 +29,5 @@ export const serveOperations = {
     decodeArgs: (body) => ({ limit: body.integer("limit") }),
     ...hubResult,
     run: (context, { limit }) => context.staff({ type: "SetRecallLimit", limit }),
-  }),
-  setSingleKeyShortcuts: op<{ readonly enabled: boolean }, void>({
-    encodeArgs: ({ enabled }) => ({ enabled }),
-    decodeArgs: (body) => ({ enabled: body.boolean("enabled") }),
-    ...nothing,
-    run: (context, { enabled }) => context.setSingleKeyShortcuts(enabled),
   }),
 } as const;

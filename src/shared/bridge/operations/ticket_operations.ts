@@ -51,10 +51,18 @@ export const ticketOperations = {
     run: (context, { tokenId, content }) => printHandedOver(context, ticketTitle(content), () => context.printTicket(tokenId, content)),
   }),
   setDeviceSettings: op<{ readonly settings: DeviceSettings }, boolean>({
-    encodeArgs: ({ settings }) => ({ settings: { ticketWidth: settings.ticketWidth, ticketForEveryWalkIn: settings.ticketForEveryWalkIn } }),
+    encodeArgs: ({ settings }) => ({
+      settings: { ticketWidth: settings.ticketWidth, ticketForEveryWalkIn: settings.ticketForEveryWalkIn, singleKeyShortcuts: settings.singleKeyShortcuts },
+    }),
     decodeArgs: (body) => {
       const settings = body.object("settings");
-      return { settings: Object.freeze({ ticketWidth: ticketWidth(settings, "ticketWidth"), ticketForEveryWalkIn: settings.boolean("ticketForEveryWalkIn") }) };
+      return {
+        settings: Object.freeze({
+          ticketWidth: ticketWidth(settings, "ticketWidth"),
+          ticketForEveryWalkIn: settings.boolean("ticketForEveryWalkIn"),
+          singleKeyShortcuts: settings.boolean("singleKeyShortcuts"),
+        }),
+      };
     },
     ...flag,
     run: (context, { settings }) => context.setDeviceSettings(settings),
