@@ -79,8 +79,20 @@ describe("the public queue object", () => {
         waiting: 1,
         full: false,
         acceptsJoins: true,
+        serviceOrder: ["svc-a", "svc-z"],
       }),
     );
+  });
+
+  it("adds, after the specified members, the services in the order they were named, unnamed ones last", async () => {
+    const reply = (await send(url("/v1/public/queues/queue-mixed"))).json as Record<string, unknown>;
+    expect(Object.keys(reply)).toStrictEqual(["organization", "queue", "services", "waiting", "full", "acceptsJoins", "serviceOrder"]);
+    expect(reply["services"]).toStrictEqual([
+      { id: "svc-a", name: "Allergies" },
+      { id: "svc-rx", name: "Pick up" },
+    ]);
+    expect(reply["serviceOrder"]).toStrictEqual(["svc-rx", "svc-a"]);
+    expect((await send(url("/v1/public/queues/queue-2"))).json).toMatchObject({ serviceOrder: ["svc-a", "svc-z"] });
   });
 
   it("says whether the line is full and takes joins", async () => {

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { WireReader } from "../engine";
 import type { IssueToken, Queue, Rejection } from "../engine";
 import type { HubResult } from "../shared/link/hub_result";
+import { servicesInOrder } from "../shared/client/display_order";
 import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
 import { HttpError } from "../http/http_error";
 import { writeJson } from "../http/json_reply";
@@ -39,6 +40,11 @@ export interface PublicQueue {
   readonly waiting: number;
   readonly full: boolean;
   readonly acceptsJoins: boolean;
+  /**
+   * The service ids in the order they were added, after the specified members: "services" is
+   * sorted by id for every peer, and the join page offers (and preselects) them in this order.
+   */
+  readonly serviceOrder: readonly string[];
 }
 
 /** What anybody may see of a queue: the members in the order they are written. */
@@ -52,6 +58,7 @@ export function publicQueue(server: HubServer, queue: Queue): PublicQueue {
     waiting,
     full,
     acceptsJoins: server.visitorJoinEnabled && queue.status === "open" && !full,
+    serviceOrder: servicesInOrder(queue.serviceIds, server.serviceNames()),
   };
 }
 

@@ -173,6 +173,8 @@ export const en = {
     `${count(openCounters, "counter open", "counters open")}, ${waiting} waiting`,
   serveAddWalkIn: "Add a walk-in",
   serveCounterYou: "You",
+  /** A counter named with its queue, where an organization has more than one queue. */
+  counterInQueue: (queueName: string, counterName: string): string => `${queueName} · ${counterName}`,
   ticketNoNumber: "—",
   ticketCalled: "Called, waiting for them",
   ticketInService: "In service",

@@ -8,7 +8,8 @@ import { Banner, Button, Card, Chip, Heading, Icon, Kbd, Text, usePanelOpen } fr
 import type { ClientStore, ViewReady } from "../../window/client_store";
 import { useClientStore, useClientView } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
-import { CounterPanel } from "../../../shared/client/serve_model";
+import { counterLabel } from "../../../shared/client/counter_label";
+import { counterPanelsInOrder } from "../../../shared/client/display_order";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";
 import { ServeEmpty } from "./serve_empty";
@@ -45,9 +46,11 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
   const personId = profile.personId;
   const serviceName = (serviceId: string) => profile.serviceName(serviceId);
   const actions = useServeActions(store);
-  const flows = useServeFlows(store, state, serviceName, actions);
+  const flows = useServeFlows(store, state, serviceName, actions, profile.serviceNames);
   const panelOpen = usePanelOpen();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The selection is the counter itself, not its place: a counter added before it, or a new
+  // queue listed before its own, then moves the card without moving the selection off it.
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const page = useRef<HTMLDivElement>(null);
   const width = useElementWidth(page);
   const titleId = useId();
@@ -59,8 +62,11 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
     page.current?.focus({ preventScroll: true });
   }, []);
 
-  const panels = CounterPanel.allOf(state);
-  const selected = panels.length === 0 ? undefined : Math.min(Math.max(selectedIndex, 0), panels.length - 1);
+  const panels = counterPanelsInOrder(state);
+  const found = panels.findIndex((each) => each.counter.id === selectedId);
+  const selected = panels.length === 0 ? undefined : Math.max(found, 0);
+  const selectIndex = (index: number) => setSelectedId(panels[index]?.counter.id);
+  const queueCount = state.queueList().length;
   const panel = selected === undefined ? undefined : panels[selected];
   const { busy, notice, send } = actions;
 
@@ -80,7 +86,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
     walkIn: () => {
       if (panel !== undefined) void flows.walkIn(panel.queue);
     },
-    select: setSelectedIndex,
+    select: selectIndex,
   };
   useShortcuts(serveShortcuts, keyContext, !panelOpen && panels.length > 0);
 
@@ -152,10 +158,10 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
                 showKeyHints={isSelected}
                 twoColumn={twoColumn}
                 selected={isSelected}
-                onSelect={() => setSelectedIndex(index)}
+                onSelect={() => selectIndex(index)}
                 header={
                   <>
-                    <span className="nv-serve__counter-name">{each.counter.name}</span>
+                    <span className="nv-serve__counter-name">{counterLabel(texts, each.counter, each.queue, queueCount)}</span>
                     {rights.serve && <Chip tone="info">{texts.serveCounterYou}</Chip>}
                     {index < NUMBERED_COUNTERS && (
                       <span className="nv-serve__counter-key" aria-hidden>

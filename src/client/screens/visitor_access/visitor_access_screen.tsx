@@ -7,6 +7,7 @@ import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
 import { AreaPage, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./visitor_access.css";
+import { queuesInOrder } from "../../../shared/client/display_order";
 
 const QR_SIZE_WIDE = 200;
 const QR_SIZE_NARROW = 220;
@@ -47,7 +48,7 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
         </Card>
         {ready.state.queueList().length > 0 && (
           <div className={desktop ? "nv-visitor-access__cards nv-visitor-access__cards--wide" : "nv-visitor-access__cards"}>
-            {ready.state.queueList().map((queue) => {
+            {queuesInOrder(ready.state).map((queue) => {
               const link = joinAddress(code, queue.id);
               return link === undefined ? null : (
                 <JoinCard

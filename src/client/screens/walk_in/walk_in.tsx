@@ -10,6 +10,7 @@ import { Banner, Button, Chip, ChipChoice, LiveRegion, Panel, Stack, Text, TextF
 import type { ClosePanel, ShowPanel } from "../../../ui";
 import { useTexts } from "../../window/use_texts";
 import { ScreenActions } from "../../../shared/client/screen_actions";
+import { servicesInOrder } from "../../../shared/client/display_order";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import "./walk_in.css";
 
@@ -19,6 +20,8 @@ export type IssueWalkIn = (queueId: string, serviceId: string, visitorName: stri
 export interface WalkInProps {
   readonly queue: Queue;
   readonly serviceName: (serviceId: string) => string;
+  /** The service names in the order the services were added; the form offers them so. */
+  readonly serviceOrder?: ReadonlyMap<string, string>;
   readonly issue: IssueWalkIn;
   readonly close: () => void;
 }
@@ -34,9 +37,9 @@ function issuedNumberOf(result: HubResult): string | undefined {
   return undefined;
 }
 
-export function _WalkIn({ queue, serviceName, issue, close }: WalkInProps) {
+export function _WalkIn({ queue, serviceName, serviceOrder, issue, close }: WalkInProps) {
   const texts = useTexts();
-  const services = useMemo(() => [...queue.serviceIds], [queue]);
+  const services = useMemo(() => servicesInOrder(queue.serviceIds, serviceOrder ?? new Map()), [queue, serviceOrder]);
   const [name, setName] = useState("");
   const [serviceId, setServiceId] = useState<string | undefined>(services[0]);
   const [busy, setBusy] = useState(false);
