@@ -28,6 +28,7 @@ export type ViewSource = Pick<
   | "isRemote"
   | "connection"
   | "hosting"
+  | "joinAddressChange"
   | "visitorJoinEnabled"
   | "canEditSetup"
   | "recallLimit"
@@ -135,6 +136,7 @@ export class ViewBuilder implements ViewBuilding {
       recallLimit: source.recallLimit,
       backups,
       shellKind: this._shellKind,
+      joinAddressChange: source.joinAddressChange ?? null,
     };
     return { view, hub };
   }

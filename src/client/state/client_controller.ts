@@ -17,6 +17,7 @@ import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientNotReadyError, Cli
 import type { ClientPhase } from "../../shared/client/client_phase";
 import { isRemoteHubFailure } from "../../shared/client/remote_hub_status";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
+import type { JoinAddressChange } from "./served_address";
 import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { OperationContext } from "../../shared/bridge/operation_context";
 import { hostStaffAccounts } from "./host_staff_accounts";
@@ -109,6 +110,7 @@ export class ClientController {
       retryRemote: () => this.retryRemote(),
       disconnectRemote: () => this.disconnectRemote(),
       acknowledgeReady: () => this.acknowledgeReady(),
+      acknowledgeJoinAddress: () => this.acknowledgeJoinAddress(),
       setVisitorJoinEnabled: (enabled) => {
         this.visitorJoinEnabled = enabled;
       },
@@ -186,6 +188,17 @@ export class ClientController {
   /** The host's pairing code while the LAN server runs. */
   get hosting(): HostingInfo | undefined {
     return this.host.hosting;
+  }
+
+  /** A changed join address the owner has not acknowledged yet (only on the hub device). */
+  get joinAddressChange(): JoinAddressChange | undefined {
+    return this._remote === undefined ? this.host.joinAddressChange : undefined;
+  }
+
+  /** The owner has seen the new join address; the notice goes away. */
+  async acknowledgeJoinAddress(): Promise<void> {
+    await this.host.acknowledgeJoinAddress?.();
+    this._notify();
   }
 
   /** The remote hub's connection; `online` on the hub device itself. */

@@ -18,7 +18,7 @@ import {
   STREAM_TICKET_PATH,
   VIEW_EVENT,
 } from "../../shared/bridge/bridge_protocol";
-import type { BridgeErrorCode, HubJson, HubPatchJson, ViewWireJson } from "../../shared/bridge/bridge_protocol";
+import type { BridgeErrorCode, HubJson, JoinAddressChangeJson, HubPatchJson, ViewWireJson } from "../../shared/bridge/bridge_protocol";
 import { HubPatchRefused, StreamHub } from "../../shared/bridge/hub_patch";
 
 /** The ready phase as the window has it: the link's state and access instead of the link. */
@@ -58,6 +58,8 @@ export interface ClientView {
   /** Newest first. */
   readonly backups: readonly BackupEntry[];
   readonly shellKind: ShellKind;
+  /** A join address that changed since the owner last acknowledged it (hub device only). */
+  readonly joinAddressChange: JoinAddressChangeJson | undefined;
 }
 
 /** What the store holds: the latest view, and whether the window is in touch with its process. */
@@ -115,6 +117,7 @@ export function loadingView(shellKind: ShellKind): ClientView {
     recallLimit: DEFAULT_RECALL_LIMIT,
     backups: Object.freeze([]),
     shellKind,
+    joinAddressChange: undefined,
   });
 }
 
@@ -267,6 +270,7 @@ export class ClientStore {
       recallLimit: json.recallLimit,
       backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time) }))),
       shellKind: json.shellKind,
+      joinAddressChange: json.joinAddressChange == null ? undefined : Object.freeze({ ...json.joinAddressChange }),
     });
   }
 

@@ -114,6 +114,16 @@ export interface ViewJson {
   /** Newest first. */
   readonly backups: readonly BackupEntryJson[];
   readonly shellKind: ShellKind;
+  /**
+   * While this device hosts its hub: the join address when it differs from the one the owner last
+   * acknowledged (printed posters carry that one); null or absent otherwise.
+   */
+  readonly joinAddressChange?: JoinAddressChangeJson | null;
+}
+
+export interface JoinAddressChangeJson {
+  readonly previous: string;
+  readonly current: string;
 }
 
 /**

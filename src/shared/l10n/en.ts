@@ -390,8 +390,15 @@ export const en = {
   homeTitle: "Today",
   homeLineNobodyServed: (date: string): string => `${date}. Nobody served yet today.`,
   homeLineServed: (date: string, served: number, averageWaitMinutes: number): string =>
-    `${date}. ${served} served, average wait ${averageWaitMinutes} min.`,
+    `${date}. ${served} served, average wait ${minutes(averageWaitMinutes)}.`,
   homeNeedsAttention: "Needs attention",
+  /** "Last backup: Mar 3, 2026, 09:12" once this device has a backup. */
+  homeLastBackup: (time: string): string => `Last backup: ${time}`,
+  joinAddressChangedTitle: "The join address changed",
+  joinAddressChangedText: (previous: string, current: string): string =>
+    `Visitors now join at ${current}. Posters and QR codes made for ${previous} no longer work.`,
+  joinAddressPrintAgain: "Print the poster again",
+  joinAddressAcknowledge: "Got it",
   homeBackupTitle: backupReminderTitle,
   homeBackupText: backupReminderText,
   homeQueuesNow: "Queues now",

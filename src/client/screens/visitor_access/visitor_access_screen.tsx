@@ -5,9 +5,9 @@
 import { Banner, Button, Card, QrCode, Switch, Text, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
-import { AreaPage, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
-import "./visitor_access.css";
 import { queuesInOrder } from "../../../shared/client/display_order";
+import { AreaPage, copyText, JoinAddressNotice, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
+import "./visitor_access.css";
 
 const QR_SIZE_WIDE = 200;
 const QR_SIZE_NARROW = 220;
@@ -37,6 +37,7 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
     const joining = view.visitorJoinEnabled;
     body = (
       <>
+        <JoinAddressNotice />
         <Text>{texts.visitorAccessIntro}</Text>
         <Card>
           <Switch
