@@ -110,7 +110,8 @@ describe("the desktop serve screen", () => {
     await card("Desk 1").getByRole("button", { name: "Move to counter" }).click();
     const move = page.getByRole("dialog", { name: "Move P-003 to another counter" });
     await showsAll(move, "They are called there at once.");
-    expect(await move.getByRole("radio").allTextContents()).toEqual(["Desk 2"]);
+    // Two queues: the counter is named with its queue.
+    expect(await move.getByRole("radio").allTextContents()).toEqual(["Pharmacy · Desk 2"]);
     await move.getByRole("button", { name: "Move" }).click();
     await move.waitFor({ state: "detached" });
     await showsAll(card("Desk 2"), "P-003", "Jonas Berg", "Called, waiting for them");

@@ -17,10 +17,16 @@ import "./shell.css";
 /** The narrowest window with the expanded sidebar. */
 const EXPANDED_SIDEBAR_WIDTH = 900;
 
-export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
+export interface ShellProps {
+  readonly ready: ViewReady;
+  /** The area shown first; the shell's own first area when absent or not allowed. */
+  readonly initialArea?: Area | undefined;
+}
+
+export function DesktopShell({ ready, initialArea }: ShellProps) {
   const texts = useTexts();
   const expanded = useMinWidth(EXPANDED_SIDEBAR_WIDTH);
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
+  const [selected, setSelected] = useState<Area | undefined>(initialArea);
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);
   const shown = shownArea(areas, selected);
   if (shown === undefined) return null;

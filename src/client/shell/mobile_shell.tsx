@@ -14,9 +14,15 @@ import { areaView } from "./area_view";
 import { mobileLayout } from "./shell_model";
 import "./shell.css";
 
-export function MobileShell({ ready }: { readonly ready: ViewReady }) {
+export interface ShellProps {
+  readonly ready: ViewReady;
+  /** The area shown first; the shell's own first area when absent or not allowed. */
+  readonly initialArea?: Area | undefined;
+}
+
+export function MobileShell({ ready, initialArea }: ShellProps) {
   const texts = useTexts();
-  const [selected, setSelected] = useState<Area | undefined>(undefined);
+  const [selected, setSelected] = useState<Area | undefined>(initialArea);
   const [moreShowing, setMoreShowing] = useState(false);
   const [page, setPage] = useState<Area | undefined>(undefined);
   const areas = areasFor(ready.access, ready.state, ready.profile.personId);

@@ -179,6 +179,8 @@ export const en = {
   ticketCalled: "Called, waiting for them",
   ticketInService: "In service",
   ticketNextInLine: "Next in line",
+  /** On a free counter whose next visitor another card already shows. */
+  ticketNextInLineIs: (displayNumber: string): string => `Next in line: ${displayNumber}`,
   ticketNobodyWaiting: "Nobody is waiting",
   /** The next visitor's service and how long they have waited. */
   ticketNextInfo: (serviceName: string, waitedMinutes: number): string =>

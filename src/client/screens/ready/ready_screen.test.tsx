@@ -49,6 +49,7 @@ describe("the ready screen", () => {
     await act(async () => undefined);
     expect(bridge.callsOf("acknowledgeReady")).toHaveLength(1);
     act(() => bridge.push({ ...bridge.view, showReady: false }));
-    expect(screen.getByRole("heading", { level: 1, name: "Today" })).toBeTruthy();
+    // "Open my queue" opens the queue's work, not the overview.
+    expect(screen.getByRole("heading", { level: 1, name: "Serve" })).toBeTruthy();
   });
 });

@@ -35,6 +35,11 @@ export interface CounterTicketProps {
   readonly header?: ReactNode;
   readonly selected?: boolean;
   readonly onSelect?: () => void;
+  /**
+   * A card before this one already shows this free counter's next visitor large: this card then
+   * names them only in its status line, so nobody reads it as the visitor being at two counters.
+   */
+  readonly nextShownElsewhere?: boolean;
 }
 
 function toneOf(panel: CounterPanel): Tone | undefined {
@@ -65,12 +70,13 @@ export function CounterTicket({
   header,
   selected,
   onSelect,
+  nextShownElsewhere,
 }: CounterTicketProps) {
   const texts = useTexts();
   const now = useNow(WAIT_REDRAW_MS);
   const token = panel.token;
   const next = panel.waiting[0];
-  const shown = token ?? next;
+  const shown = token ?? (nextShownElsewhere === true ? undefined : next);
   const number = shown?.displayNumber ?? texts.ticketNoNumber;
 
   let status: ReactNode;
@@ -89,7 +95,9 @@ export function CounterTicket({
       </>
     );
   } else {
-    status = <span>{panel.waiting.length > 0 ? texts.ticketNextInLine : texts.ticketNobodyWaiting}</span>;
+    let line: string = texts.ticketNobodyWaiting;
+    if (next !== undefined) line = shown === undefined ? texts.ticketNextInLineIs(next.displayNumber) : texts.ticketNextInLine;
+    status = <span>{line}</span>;
   }
 
   let info: string | undefined;

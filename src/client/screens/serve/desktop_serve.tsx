@@ -95,6 +95,8 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
   }
 
   const twoColumn = width >= TWO_COLUMN_WIDTH;
+  // The next visitor of a line is drawn large on the first free card that would call them.
+  const shownNext = new Set<string>();
   const canWalkIn = panel !== undefined && mayIssueIn(access, personId, panel.queue);
 
   return (
@@ -141,6 +143,9 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
           {panels.map((each, index) => {
             const rights = counterRights(access, personId, each);
             const isSelected = index === selected;
+            const next = each.token === undefined ? each.waiting[0] : undefined;
+            const nextShownElsewhere = next !== undefined && shownNext.has(next.id);
+            if (next !== undefined) shownNext.add(next.id);
             return (
               <CounterTicket
                 key={each.counter.id}
@@ -159,6 +164,7 @@ function DesktopServeReady({ store, ready, recallLimit }: ReadyProps) {
                 twoColumn={twoColumn}
                 selected={isSelected}
                 onSelect={() => selectIndex(index)}
+                nextShownElsewhere={nextShownElsewhere}
                 header={
                   <>
                     <span className="nv-serve__counter-name">{counterLabel(texts, each.counter, each.queue, queueCount)}</span>

@@ -7,6 +7,7 @@ import type { Counter, EngineState } from "../../../engine";
 import type { ShowPanel } from "../../../ui";
 import type { Texts } from "../../../shared/l10n/texts";
 import type { CounterPanel, ReferTarget } from "../../../shared/client/serve_model";
+import { counterLabel } from "../../../shared/client/counter_label";
 import { compareNames, servicesInOrder, sortedByName } from "../../../shared/client/display_order";
 import { chooseOne } from "./choice_sheet";
 
@@ -29,7 +30,7 @@ function referTargetsInOrder(targets: readonly ReferTarget[], serviceNames: Read
 
 export type ChooserTexts = Pick<
   Texts,
-  "moveTitle" | "moveHint" | "moveAction" | "moveNone" | "sendOnTitle" | "sendOnHint" | "sendOnAction" | "sendOnNone"
+  "counterInQueue" | "moveTitle" | "moveHint" | "moveAction" | "moveNone" | "sendOnTitle" | "sendOnHint" | "sendOnAction" | "sendOnNone"
 >;
 
 /** The counter to move the panel's visitor to, or nothing. */
@@ -44,7 +45,9 @@ export function chooseTransferTarget(
     title: texts.moveTitle(number),
     hint: texts.moveHint,
     emptyText: texts.moveNone,
-    options: [...panel.transferTargets(state)].sort(byCounterName).map((counter) => ({ title: counter.name, value: counter })),
+    options: [...panel.transferTargets(state)]
+      .sort(byCounterName)
+      .map((counter) => ({ title: counterLabel(texts, counter, panel.queue, state.queueList().length), value: counter })),
     actionLabel: texts.moveAction,
   });
 }
