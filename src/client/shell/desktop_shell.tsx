@@ -33,7 +33,7 @@ export function DesktopShell({ ready, initialArea }: ShellProps) {
 
   const { primary, other } = sidebarAreas(areas);
   const waiting = waitingTotal(ready.state);
-  const name = personName(ready.profile);
+  const name = personName(ready.profile, texts.teamYou);
   // The footer names the person as the owner only when they are one: a receptionist signed in
   // on a paired device must not be told they own the organization.
   const isOwner = ready.access.member(ready.profile.personId)?.isOwner === true;

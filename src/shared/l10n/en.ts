@@ -297,6 +297,10 @@ export const en = {
   teamAlone: "Nobody else is on the team yet.",
   teamAddPerson: "Add a person",
   teamOwner: "Owner",
+  /** One's own row, and the desktop's person, when this device knows no name for the person. */
+  teamYou: "You",
+  /** A member with no staff sign-in: the founder, who works on the queue device itself. */
+  teamQueueDevicePerson: "Person at the queue device",
   /** The signed-in person's own row: "Owner, you". */
   teamOwnRow: (subtitle: string): string => `${subtitle}, you`,
   teamSuspended: "Suspended",
