@@ -144,7 +144,7 @@ export class ViewBuilder implements ViewBuilding {
   private async _backups(): Promise<readonly BackupEntryJson[]> {
     try {
       const files = await this._source.listBackups();
-      return files.map((file) => ({ name: basename(file.file), time: timeText(file.time) }));
+      return files.map((file) => ({ name: basename(file.file), time: timeText(file.time), ...(file.beforeRestore === true ? { beforeRestore: true } : {}) }));
     } catch {
       // An unreadable folder lists nothing; the backup screen then offers a new backup.
       return [];

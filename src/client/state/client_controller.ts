@@ -487,15 +487,20 @@ export class ClientController {
 
   /** Saves the hub's current snapshot to the backups folder. Only on the hub device; false when it fails. */
   async backUpNow(): Promise<boolean> {
+    return (await this._backUp()) !== undefined;
+  }
+
+  private async _backUp(): Promise<BackupFile | undefined> {
     const hub = this._localHub();
-    if (hub === undefined) return false;
+    if (hub === undefined) return undefined;
+    let saved: BackupFile;
     try {
-      await this.backups.save(await hub.snapshot());
+      saved = await this.backups.save(await hub.snapshot());
     } catch {
-      return false;
+      return undefined;
     }
     this._notify();
-    return true;
+    return saved;
   }
 
   /**
@@ -514,7 +519,10 @@ export class ClientController {
       } catch {
         return false;
       }
-      if (!(await this.backUpNow())) return false;
+      const safetyCopy = await this._backUp();
+      if (safetyCopy === undefined) return false;
+      // Only a label on the list: a restore goes on without it.
+      await this.backups.markBeforeRestore(safetyCopy).catch(() => undefined);
       // Read again: the hub must still be the one just backed up.
       const ready = this._phase;
       if (ready.type !== "ClientReady" || ready.link !== hub) return false;

@@ -42,6 +42,8 @@ export interface BackupEntry {
   /** The file's name; `backupText` reads it by this name. */
   readonly name: string;
   readonly time: Instant;
+  /** The copy a restore made of the queue just before it. */
+  readonly beforeRestore: boolean;
 }
 
 /** Everything the screens read from the controller. */
@@ -268,7 +270,7 @@ export class ClientStore {
       visitorJoinEnabled: json.visitorJoinEnabled,
       canEditSetup: json.canEditSetup,
       recallLimit: json.recallLimit,
-      backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time) }))),
+      backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time), beforeRestore: entry.beforeRestore === true }))),
       shellKind: json.shellKind,
       joinAddressChange: json.joinAddressChange == null ? undefined : Object.freeze({ ...json.joinAddressChange }),
     });

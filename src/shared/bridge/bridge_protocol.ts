@@ -55,6 +55,8 @@ export interface BackupEntryJson {
   readonly name: string;
   /** ISO 8601 UTC text. */
   readonly time: string;
+  /** The copy a restore made of the queue just before it; absent for every other backup. */
+  readonly beforeRestore?: boolean;
 }
 
 /** The hub's state and access as the snapshot document's text, with the version it belongs to. */

@@ -376,6 +376,8 @@ export const en = {
   backupCopyLatest: "Copy the latest backup",
   backupList: "Backups on this device",
   backupRestoreRow: "Restore",
+  /** Under the copy a restore made of the queue just before it. */
+  backupBeforeRestore: "Copy made before a restore",
   backupNoneYet: "No backups yet.",
   backupPasteLabel: "Paste a backup to restore",
   backupRestorePasted: "Restore from pasted backup",
