@@ -77,7 +77,7 @@ export const en = {
   organizationTitle: "Your organization",
   organizationNameLabel: "Name",
   organizationIndustryHeading: "What kind of work is it?",
-  organizationIndustryHint: "Only changes words, like Patient or Customer.",
+  organizationIndustryHint: "The next step starts with a queue that suits it. You can change everything later.",
   industryGeneral: "General",
   industryHealth: "Health",
   industryRetail: "Retail",
