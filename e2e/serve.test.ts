@@ -159,6 +159,9 @@ describe("the desktop serve screen", () => {
     await dialog.getByRole("textbox", { name: "Name (optional)" }).fill("Ana");
     await dialog.getByRole("button", { name: "Issue number" }).click();
     await showsAll(dialog.getByRole("alert"), "The queue is not open for new visitors.");
+    // How to open it again is right there.
+    expect(await dialog.getByRole("alert").getByRole("button", { name: "Open the queue" }).count()).toBe(1);
+    await shoot(page, "walk-in-paused-queue-desktop");
     expect(await dialog.getByRole("textbox", { name: "Name (optional)" }).inputValue()).toBe("Ana");
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

@@ -162,6 +162,8 @@ export const en = {
   rejectedQueuePaused: "The queue is paused.",
   rejectedQueueFull: "The queue is full.",
   rejectedQueueNotAcceptingJoins: "The queue is not open for new visitors.",
+  /** Beside a walk-in refused because the queue is paused or closed. */
+  walkInOpenQueue: "Open the queue",
   rejectedOther: "That could not be done.",
 
   // ---- Serve screens

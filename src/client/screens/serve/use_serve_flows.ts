@@ -64,6 +64,7 @@ export function useServeFlows(
         serviceName,
         serviceOrder,
         issue: (queueId, serviceId, visitorName) => store.call("addWalkIn", { queueId, serviceId, visitorName }),
+        openQueue: (queueId) => store.call("staff", { command: { type: "SetQueueStatus", queueId, status: "open", waitingPolicy: "keep" } }),
       }),
     [showPanel, serviceName, serviceOrder, store],
   );

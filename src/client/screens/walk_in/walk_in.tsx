@@ -23,6 +23,11 @@ export interface WalkInProps {
   /** The service names in the order the services were added; the form offers them so. */
   readonly serviceOrder?: ReadonlyMap<string, string>;
   readonly issue: IssueWalkIn;
+  /**
+   * Opens the queue (status open, the waiting line kept). Given, a walk-in refused because the
+   * queue is paused or closed offers it beside the refusal, so the desk need not go looking.
+   */
+  readonly openQueue?: ((queueId: string) => Promise<HubResult>) | undefined;
   readonly close: () => void;
 }
 
@@ -37,13 +42,14 @@ function issuedNumberOf(result: HubResult): string | undefined {
   return undefined;
 }
 
-export function _WalkIn({ queue, serviceName, serviceOrder, issue, close }: WalkInProps) {
+export function _WalkIn({ queue, serviceName, serviceOrder, issue, openQueue, close }: WalkInProps) {
   const texts = useTexts();
   const services = useMemo(() => servicesInOrder(queue.serviceIds, serviceOrder ?? new Map()), [queue, serviceOrder]);
   const [name, setName] = useState("");
   const [serviceId, setServiceId] = useState<string | undefined>(services[0]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [queueNotOpen, setQueueNotOpen] = useState(false);
   const [issued, setIssued] = useState<Issued | undefined>(undefined);
   const serviceLabelId = useId();
   const nameField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
@@ -74,9 +80,17 @@ export function _WalkIn({ queue, serviceName, serviceOrder, issue, close }: Walk
     if (busy || serviceId === undefined) return;
     const typed = name;
     const result = await actions.run(() => issue(queue.id, serviceId, typed));
-    if (!open.current || result.type !== "HubAccepted") return;
+    if (!open.current) return;
+    setQueueNotOpen(result.type === "HubRejected" && result.rejection.type === "QueueNotAcceptingJoins");
+    if (result.type !== "HubAccepted") return;
     const trimmed = typed.trim();
     setIssued({ displayNumber: issuedNumberOf(result) ?? texts.ticketNoNumber, name: trimmed === "" ? undefined : trimmed });
+  };
+
+  // Opened, the refusal is gone and the form stays as typed: the next press issues the number.
+  const reopen = async (send: (queueId: string) => Promise<HubResult>) => {
+    const result = await actions.run(() => send(queue.id));
+    if (open.current && result.type === "HubAccepted") setQueueNotOpen(false);
   };
 
   const another = () => {
@@ -141,7 +155,13 @@ export function _WalkIn({ queue, serviceName, serviceOrder, issue, close }: Walk
             autoFocus
           />
           {error !== undefined && (
-            <Banner tone="danger" live>
+            <Banner
+              tone="danger"
+              live
+              {...(queueNotOpen && openQueue !== undefined
+                ? { action: { label: texts.walkInOpenQueue, busy, onClick: () => void reopen(openQueue) } }
+                : {})}
+            >
               {error}
             </Banner>
           )}
