@@ -51,7 +51,7 @@ export function JoinCard({ link, queueName, qrSize, onPrint }: JoinCardProps) {
         {linkParts(link).map((part, index) => (
           <Fragment key={index}>
             {index > 0 && <wbr />}
-            {part}
+            <span className="nv-join-card__link-part">{part}</span>
           </Fragment>
         ))}
       </Text>

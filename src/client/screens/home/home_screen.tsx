@@ -25,34 +25,26 @@ export function HomeScreen({ desktop }: HomeScreenProps) {
   const { view, ready } = readyView;
   const { state } = ready;
   const summaries = queueSummaries(state);
-  // The same fact the backup screen shows: backups are made, and listed, on the hub device only.
+  // The same fact the backup screen shows. Backups are made and listed on the hub device only,
+  // so a paired device has nothing to say about them here.
   const newestBackup = view.backups[0];
+  const showAttention = !ready.remote || view.joinAddressChange !== undefined;
 
   return (
     <AreaPage title={texts.homeTitle} subtitle={todayLine(texts, locale, state, now)} desktop={desktop} maxWidth={HOME_COLUMN_WIDTH}>
-      <section className="nv-home__section" aria-labelledby="home-attention">
-        <SectionTitle id="home-attention">{texts.homeNeedsAttention}</SectionTitle>
-        <JoinAddressNotice />
-        {newestBackup === undefined ? (
-        <Card>
-          <div className="nv-home__reminder">
-            <span className="nv-home__reminder-icon">
-              <Icon name="backup" size={24} />
-            </span>
-            <div className="nv-home__reminder-text">
-              <Text strong>{texts.homeBackupTitle}</Text>
-              <Text size="small" muted>
-                {texts.homeBackupText}
-              </Text>
-            </div>
-          </div>
-        </Card>
-        ) : (
-          <Text size="small" muted>
-            {texts.homeLastBackup(backupTime(backupTimeFormat(locale), newestBackup.time))}
-          </Text>
-        )}
-      </section>
+      {showAttention && (
+        <section className="nv-home__section" aria-labelledby="home-attention">
+          <SectionTitle id="home-attention">{texts.homeNeedsAttention}</SectionTitle>
+          <JoinAddressNotice />
+          {ready.remote ? null : newestBackup === undefined ? (
+            <BackupReminder />
+          ) : (
+            <Text size="small" muted>
+              {texts.homeLastBackup(backupTime(backupTimeFormat(locale), newestBackup.time))}
+            </Text>
+          )}
+        </section>
+      )}
       <section className="nv-home__section" aria-labelledby="home-queues">
         <SectionTitle id="home-queues">{texts.homeQueuesNow}</SectionTitle>
         {summaries.length === 0 && <Banner tone="neutral">{texts.homeNoQueue}</Banner>}
@@ -61,6 +53,25 @@ export function HomeScreen({ desktop }: HomeScreenProps) {
         ))}
       </section>
     </AreaPage>
+  );
+}
+
+function BackupReminder() {
+  const texts = useTexts();
+  return (
+    <Card>
+      <div className="nv-home__reminder">
+        <span className="nv-home__reminder-icon">
+          <Icon name="backup" size={24} />
+        </span>
+        <div className="nv-home__reminder-text">
+          <Text strong>{texts.homeBackupTitle}</Text>
+          <Text size="small" muted>
+            {texts.homeBackupText}
+          </Text>
+        </div>
+      </div>
+    </Card>
   );
 }
 
