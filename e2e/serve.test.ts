@@ -48,6 +48,9 @@ describe("the desktop serve screen", () => {
 
     expect(await walkInByKeys("Maria Lindqvist")).toBe("P-001");
     await showsAll(card("Desk 1"), "P-001", "Maria Lindqvist", "Next in line", "Prescriptions, waiting under 1 min");
+    // Desk 2 would call the same visitor: it names them, but only the first card shows them large.
+    await showsAll(card("Desk 2"), "—", "Next in line: P-001", "Call next");
+    expect(await card("Desk 2").getByText("Maria Lindqvist").count()).toBe(0);
     await showsAll(page.getByRole("list", { name: "Waiting" }), "P-001", "Maria Lindqvist", "Next");
     await showsAll(page.locator(".nv-serve__waiting"), "Pharmacy, 1 person, oldest first");
 
