@@ -84,7 +84,7 @@ describe("the public queue object", () => {
     );
   });
 
-  it("adds, after the specified members, the services in the order they were named, unnamed ones last", async () => {
+  it("adds, after the members every peer reads, the services in the order they were named, unnamed ones last", async () => {
     const reply = (await send(url("/v1/public/queues/queue-mixed"))).json as Record<string, unknown>;
     expect(Object.keys(reply)).toStrictEqual(["organization", "queue", "services", "waiting", "full", "acceptsJoins", "serviceOrder"]);
     expect(reply["services"]).toStrictEqual([

@@ -41,8 +41,9 @@ export interface PublicQueue {
   readonly full: boolean;
   readonly acceptsJoins: boolean;
   /**
-   * The service ids in the order they were added, after the specified members: "services" is
-   * sorted by id for every peer, and the join page offers (and preselects) them in this order.
+   * The service ids in the order they were added, last so that a peer reading only the members
+   * before it sees the object it knows: "services" stays sorted by id, and the join page offers
+   * (and preselects) the services in this order.
    */
   readonly serviceOrder: readonly string[];
 }
