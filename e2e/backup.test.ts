@@ -29,7 +29,11 @@ async function device(shell: "desktop" | "mobile") {
   return { app, ...opened };
 }
 
-const backupFiles = (app: AppProcess) => readdirSync(join(app.dataDir, "backups")).sort();
+// The folder also holds the marker of the copies made before a restore.
+const backupFiles = (app: AppProcess) =>
+  readdirSync(join(app.dataDir, "backups"))
+    .filter((name) => name.startsWith("velmor-backup-"))
+    .sort();
 const hubState = (app: AppProcess): EngineState => SnapshotCodec.decode(readFileSync(join(app.dataDir, "hub.json"), "utf8")).state;
 
 /** A walk-in in the first queue, so the state differs from the backup's. */
@@ -85,6 +89,12 @@ describe("backup and restore on the device that runs the queue", () => {
       expect(hubState(app).tokens.size).toBe(0);
       expect(backupFiles(app)).toHaveLength(2);
       await expect(rowsOf(page).count()).resolves.toBe(2);
+      // The safety copy says what it is, and two backups of one minute never read the same.
+      await expect(rowsOf(page).first().textContent()).resolves.toContain("Copy made before a restore");
+      await expect(rowsOf(page).nth(1).textContent()).resolves.not.toContain("Copy made before a restore");
+      const titles = await rowsOf(page).locator(".nv-row__title").allTextContents();
+      expect(new Set(titles).size).toBe(2);
+      await screenshot(page, "backup_after_restore_desktop");
 
       // From the pasted text, as copied.
       await addWalkIn(page, app);

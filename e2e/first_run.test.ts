@@ -10,7 +10,7 @@ import { textsFor } from "../src/shared/l10n/texts";
 import type { AppProcess } from "./support/app_process";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import { artifactPath, browserSuite } from "./support/suite";
-import { openShellFromReady } from "./support/window";
+import { openHome, openShellFromReady } from "./support/window";
 
 const TEST_TIMEOUT = 120_000;
 
@@ -66,7 +66,7 @@ describe("the first run on the desktop layout", () => {
       await shot(page, "ready_desktop");
 
       await openShellFromReady(page);
-      await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
+      await openHome(page);
       await page.getByRole("article", { name: "Pharmacy pickup" }).waitFor();
       await shot(page, "home_desktop");
       await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
@@ -96,7 +96,7 @@ describe("the first run on the phone layout", () => {
       await page.getByRole("img", { name: "QR code to join General consultation" }).waitFor({ timeout: 20_000 });
       await shot(page, "ready_phone");
       await openShellFromReady(page);
-      await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
+      await openHome(page);
       const tabs = page.getByRole("navigation").getByRole("button");
       await expect(tabs.allTextContents()).resolves.toStrictEqual(["Home", "Serve", "Queues", "Team", "More"]);
       await shot(page, "home_phone");
@@ -124,6 +124,8 @@ describe("the first run in the pseudo-locale", () => {
       await expect(horizontalOverflow(page)).resolves.toBeLessThanOrEqual(0);
       await shot(page, "ready_desktop_en-XA");
       await page.getByRole("button", { name: xa.readyOpen }).click();
+      await page.getByRole("heading", { level: 1, name: xa.serveTitle }).waitFor();
+      await page.getByRole("navigation").getByRole("button", { name: xa.areaHome }).click();
       await page.getByRole("heading", { level: 1, name: xa.homeTitle }).waitFor();
       await page.getByRole("article", { name: xa.templateClinicQueue }).waitFor();
       await shot(page, "home_desktop_en-XA");

@@ -264,11 +264,13 @@ describe("finding the line", () => {
     expect(await page.locator("select#service").count()).toBe(0);
 
     await page.goto(`${desk.baseUrl}/join/queue-2`);
-    await page.getByLabel("What do you need?").selectOption({ label: "Blood pressure" });
+    await page.getByLabel("What do you need?").waitFor();
     expect(await page.locator("h1").textContent()).toBe(
       "<b>Corner</b> Pharmacy · Advice </script><script>alert(1)</script>",
     );
-    expect(await page.locator("select#service option").allTextContents()).toEqual(["Allergies", "Blood pressure"]);
+    // In the order the services were added, not by id; a visitor who does not choose gets the first.
+    expect(await page.locator("select#service option").allTextContents()).toEqual(["Blood pressure", "Allergies"]);
+    expect(await page.getByLabel("What do you need?").inputValue()).toBe("svc-b");
     await page.getByRole("button", { name: "Get my number" }).click();
     await see(texts.aheadNone);
     expect(desk.joinsIn("queue-2")).toMatchObject([{ requestId: expect.stringMatching(/^[0-9a-f]{32}$/), serviceId: "svc-b", visitorName: undefined }]);

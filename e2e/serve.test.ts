@@ -49,6 +49,9 @@ describe("the desktop serve screen", () => {
 
     expect(await walkInByKeys("Maria Lindqvist")).toBe("P-001");
     await showsAll(card("Desk 1"), "P-001", "Maria Lindqvist", "Next in line", "Prescriptions, waiting under 1 min");
+    // Desk 2 would call the same visitor: it names them, but only the first card shows them large.
+    await showsAll(card("Desk 2"), "—", "Next in line: P-001", "Call next");
+    expect(await card("Desk 2").getByText("Maria Lindqvist").count()).toBe(0);
     await showsAll(page.getByRole("list", { name: "Waiting" }), "P-001", "Maria Lindqvist", "Next");
     await showsAll(page.locator(".nv-serve__waiting"), "Pharmacy, 1 person, oldest first");
 
@@ -111,7 +114,8 @@ describe("the desktop serve screen", () => {
     await card("Desk 1").getByRole("button", { name: "Move to counter" }).click();
     const move = page.getByRole("dialog", { name: "Move P-003 to another counter" });
     await showsAll(move, "They are called there at once.");
-    expect(await move.getByRole("radio").allTextContents()).toEqual(["Desk 2"]);
+    // Two queues: the counter is named with its queue.
+    expect(await move.getByRole("radio").allTextContents()).toEqual(["Pharmacy · Desk 2"]);
     await move.getByRole("button", { name: "Move" }).click();
     await move.waitFor({ state: "detached" });
     await showsAll(card("Desk 2"), "P-003", "Jonas Berg", "Called, waiting for them");
@@ -159,6 +163,9 @@ describe("the desktop serve screen", () => {
     await dialog.getByRole("textbox", { name: "Name (optional)" }).fill("Ana");
     await dialog.getByRole("button", { name: "Issue number" }).click();
     await showsAll(dialog.getByRole("alert"), "The queue is not open for new visitors.");
+    // How to open it again is right there.
+    expect(await dialog.getByRole("alert").getByRole("button", { name: "Open the queue" }).count()).toBe(1);
+    await shoot(page, "walk-in-paused-queue-desktop");
     expect(await dialog.getByRole("textbox", { name: "Name (optional)" }).inputValue()).toBe("Ana");
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

@@ -69,4 +69,22 @@ describe("the phone serve screen", () => {
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
     expect(problems).toEqual([]);
   });
+
+  it("names each counter's queue on its chip, with every chip whole on the screen", async () => {
+    // A second "Desk 1" elsewhere, as every template names its first counter alike.
+    const added = await device.store.call("addCounterTo", { queueId: "queue-2-vaccines", name: "Desk 1" });
+    expect(added.type).toBe("HubAccepted");
+    const chips = page.getByRole("radiogroup", { name: "Counter" }).getByRole("radio");
+    await expect.poll(() => chips.count()).toBe(4);
+    expect(await chips.allTextContents()).toStrictEqual(["Pharmacy · Desk 1", "Pharmacy · Desk 2", "Vaccines · Desk 1", "Vaccines · Room 1"]);
+    const width = page.viewportSize()?.width ?? 0;
+    for (const box of await Promise.all((await chips.all()).map((chip) => chip.boundingBox()))) {
+      expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? width)).toBeLessThanOrEqual(width);
+    }
+    await page.getByRole("radio", { name: "Vaccines · Desk 1" }).tap();
+    await showsAll(ticket(), "Nobody is waiting");
+    await shoot(page, "serve-mobile-two-queues");
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+  });
 });

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppProcess } from "./support/app_process";
 import { horizontalOverflow, openPage, VIEWPORTS } from "./support/browser";
 import { browserSuite } from "./support/suite";
-import { joinAsVisitor, openShellFromReady, publicQueue, setUpThroughWindow, shownPairingCode } from "./support/window";
+import { joinAsVisitor, openHome, openShellFromReady, publicQueue, setUpThroughWindow, shownPairingCode } from "./support/window";
 
 const TEST_TIMEOUT = 60_000;
 
@@ -20,7 +20,7 @@ async function setUpDevice(shell: "desktop" | "mobile"): Promise<{ readonly devi
   const { page, problems } = await openPage(suite.browser(), device.url, { viewport, permissions: ["clipboard-read", "clipboard-write"] });
   await setUpThroughWindow(page, { organization: "Oak Street Clinic" });
   await openShellFromReady(page);
-  await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
+  await openHome(page);
   return { device, page, problems };
 }
 

@@ -52,7 +52,7 @@ describe("the team screen with a paired phone", () => {
       const hubApp = await suite.startApp({ shell: "desktop", heartbeatMs: HEARTBEAT_MS });
       const phoneApp = await suite.startApp({ shell: "mobile" });
 
-      // The hub device: set up, then the team holds only its founder, listed by id.
+      // The hub device: set up, then the team holds only its founder, who has no staff account.
       const { page: hub, problems: hubProblems } = await openPage(browser, hubApp.url, { viewport: VIEWPORTS.desktop });
       await setUpThroughWindow(hub, { organization: ORGANIZATION });
       await openShellFromReady(hub);
@@ -61,9 +61,9 @@ describe("the team screen with a paired phone", () => {
       const code: PairingCode = await shownPairingCode(hub);
       await sidebar.getByRole("button", { name: "Team" }).click();
       await hub.getByText("Nobody else is on the team yet.").waitFor();
-      const [founderRow] = await teamRows(hub);
-      const founderId = founderRow?.split(" | ")[0] ?? "";
-      expect(founderRow).toMatch(/^[0-9a-f]{24} \| Owner, you$/);
+      // Never an id: on the hub device the founder is "You", elsewhere the person at the queue device.
+      await expect(teamRows(hub)).resolves.toStrictEqual(["You | Owner, you"]);
+      const founder = "Person at the queue device";
       await hub.evaluate(() => document.fonts.ready);
       await screenshot(hub, "team_alone_desktop");
 
@@ -77,7 +77,7 @@ describe("the team screen with a paired phone", () => {
       await screenshot(hub, "team_add_person_desktop");
       await panel.getByRole("button", { name: "Add person" }).click();
       await hub.getByText("Bea Desk was added.").waitFor();
-      await expect.poll(() => teamRows(hub)).toStrictEqual([`${founderId} | Owner, you`, "Bea Desk | Receptionist"]);
+      await expect.poll(() => teamRows(hub)).toStrictEqual(["You | Owner, you", "Bea Desk | Receptionist"]);
 
       // Bea signs in on the phone and gets a receptionist's areas.
       const { page: phone, problems: phoneProblems } = await openPage(browser, phoneApp.url, { viewport: VIEWPORTS.phone, hasTouch: true, isMobile: true });
@@ -128,7 +128,7 @@ describe("the team screen with a paired phone", () => {
         .poll(() => tabs.getByRole("button").allTextContents(), { timeout: 20_000 })
         .toStrictEqual(["Home", "Serve", "Queues", "Team", "More"]);
       await tabs.getByRole("button", { name: "Team" }).click();
-      await expect.poll(() => teamRows(phone)).toStrictEqual(["Bea Desk | Owner, you", founderId]);
+      await expect.poll(() => teamRows(phone)).toStrictEqual(["Bea Desk | Owner, you", founder]);
       await phone.evaluate(() => document.fonts.ready);
       await screenshot(phone, "team_phone");
       await expect(horizontalOverflow(phone)).resolves.toBeLessThanOrEqual(0);
@@ -140,16 +140,16 @@ describe("the team screen with a paired phone", () => {
       await phonePanel.getByRole("button", { name: "Cancel" }).click();
 
       // ...and from the phone, back to the founder.
-      await phone.getByRole("list", { name: "Team" }).getByRole("button", { name: new RegExp(`^${founderId}`) }).click();
-      await phone.getByRole("dialog", { name: founderId }).waitFor();
+      await phone.getByRole("list", { name: "Team" }).getByRole("button", { name: new RegExp(`^${founder}`) }).click();
+      await phone.getByRole("dialog", { name: founder }).waitFor();
       await screenshot(phone, "team_manage_phone");
-      await phone.getByRole("dialog", { name: founderId }).getByRole("button", { name: "Hand over ownership" }).click();
-      await phone.getByRole("dialog", { name: `Hand over ownership to ${founderId}?` }).waitFor();
+      await phone.getByRole("dialog", { name: founder }).getByRole("button", { name: "Hand over ownership" }).click();
+      await phone.getByRole("dialog", { name: `Hand over ownership to ${founder}?` }).waitFor();
       await screenshot(phone, "team_hand_over_phone");
-      await confirmIn(phone, `Hand over ownership to ${founderId}?`, "Hand over");
+      await confirmIn(phone, `Hand over ownership to ${founder}?`, "Hand over");
       await expect.poll(() => tabs.getByRole("button").allTextContents(), { timeout: 20_000 }).toStrictEqual(["Serve", "Queues", "More"]);
       await sidebar.getByRole("button", { name: "Team" }).click();
-      await expect.poll(() => teamRows(hub)).toStrictEqual([`${founderId} | Owner, you`, "Bea Desk | Receptionist"]);
+      await expect.poll(() => teamRows(hub)).toStrictEqual(["You | Owner, you", "Bea Desk | Receptionist"]);
 
       expect(hubProblems).toStrictEqual([]);
       expect(phoneProblems).toStrictEqual([]);

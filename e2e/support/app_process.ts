@@ -21,6 +21,8 @@ export interface AppOptions {
   readonly shell?: "mobile" | "desktop";
   /** The LAN hub's staff port; one the system chooses when absent. */
   readonly staffPort?: number;
+  /** The LAN hub's preferred visitor port; one the system chooses when absent. */
+  readonly visitorPort?: number;
   /** More command-line options. */
   readonly args?: readonly string[];
   /**
@@ -62,7 +64,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppProcess> {
     "--staff-port",
     String(options.staffPort ?? 0),
     "--visitor-port",
-    "0",
+    String(options.visitorPort ?? 0),
     ...(options.shell === undefined ? [] : ["--shell", options.shell]),
     ...(options.args ?? []),
   ];

@@ -29,10 +29,17 @@ export async function setUpThroughWindow(page: Page, { organization, template }:
   await page.getByRole("heading", { level: 1, name: "You are ready" }).waitFor();
 }
 
-/** Waits for the ready screen's join card (the LAN host is up) and opens the shell. */
+/** Waits for the ready screen's join card (the LAN host is up) and opens the shell, which starts on Serve. */
 export async function openShellFromReady(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Print poster" }).waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "Open my queue" }).click();
+  await page.getByRole("heading", { level: 1, name: "Serve" }).waitFor();
+}
+
+/** Opens the Home area from the shell's navigation (the sidebar or the tab bar). */
+export async function openHome(page: Page): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+  await page.getByRole("heading", { level: 1, name: "Today" }).waitFor();
 }
 
 /**

@@ -59,6 +59,16 @@ function countChanges(remote: RemoteHub): () => number {
 }
 
 describe("signing in and resuming", () => {
+  it("keeps the hub's service names in the hub's order, which is the order they were added", async () => {
+    const names = new Map([
+      ["service-f0", "Walk-in consultation"],
+      ["service-02", "Follow-up visit"],
+      ["service-9a", "Vaccination"],
+    ]);
+    const remote = await signIn(await start({ serviceNames: names }), "operator");
+    expect([...remote.serviceNames]).toStrictEqual([...names]);
+  });
+
   it("signs in with the hub's state, profile and person, under the given device name", async () => {
     const staff = await start();
     const remote = await signIn(staff, "operator");

@@ -277,6 +277,27 @@ export const joinPageScript = String.raw`(function () {
     else showForm();
   }
 
+  // "services" comes sorted by id; "serviceOrder", when the hub sends it, is the order the
+  // services were added, whose first is the one a visitor who does not choose should get.
+  function servicesInOrder(info) {
+    var services = Array.isArray(info.services) ? info.services.slice() : [];
+    var order = Array.isArray(info.serviceOrder) ? info.serviceOrder.map(String) : [];
+    var rank = function (service) {
+      var at = order.indexOf(String(service.id));
+      return at < 0 ? order.length : at;
+    };
+    return services
+      .map(function (service, index) {
+        return { service: service, index: index };
+      })
+      .sort(function (a, b) {
+        return rank(a.service) - rank(b.service) || a.index - b.index;
+      })
+      .map(function (each) {
+        return each.service;
+      });
+  }
+
   // How long the line is, and how long it takes, before joining it.
   function lineSummary() {
     var waiting = queueInfo.waiting;
@@ -294,7 +315,7 @@ export const joinPageScript = String.raw`(function () {
       show(heading.concat([el("p", { className: "notice", text: queueInfo.full === true ? t("full") : t("closed") })]));
       return;
     }
-    var services = Array.isArray(queueInfo.services) ? queueInfo.services : [];
+    var services = servicesInOrder(queueInfo);
     var select = null;
     var serviceField = null;
     if (services.length > 1) {

@@ -79,6 +79,8 @@ export interface StaffApiOptions {
   readonly heartbeatMs?: number;
   readonly bodyTimeoutMs?: number;
   readonly requestTimeouts?: { readonly headersMs: number; readonly requestMs: number };
+  /** The profile's service names, in their order (default: one, "Prescriptions"). */
+  readonly serviceNames?: ReadonlyMap<string, string>;
 }
 
 export async function startStaffApi(options: StaffApiOptions = {}): Promise<StaffApi> {
@@ -96,7 +98,7 @@ export async function startStaffApi(options: StaffApiOptions = {}): Promise<Staf
     hub,
     organization: "Corner Pharmacy",
     serviceName: (id) => id,
-    serviceNames: () => new Map([["service-1", "Prescriptions"]]),
+    serviceNames: () => options.serviceNames ?? new Map([["service-1", "Prescriptions"]]),
     sessions,
     staffDirectory: directory,
     securityContext: certificate.securityContext(),

@@ -50,6 +50,8 @@ function pharmacy(clock: SystemClock): Snapshot {
     new Queue({ id: "queue-1", locationId: "loc-1", name: "Prescriptions", prefix: "A", serviceIds: ["svc-rx"], status: "open" }),
     new Queue({ id: "queue-2", locationId: "loc-1", name: "Advice", prefix: "B", serviceIds: ["svc-z", "svc-a"], status: "open" }),
     new Queue({ id: "queue-small", locationId: "loc-1", name: "Vaccines", prefix: "C", serviceIds: ["svc-v"], status: "open", maxWaiting: 3 }),
+    // Its services were named "svc-rx" first, which sorts after "svc-a" by id.
+    new Queue({ id: "queue-mixed", locationId: "loc-1", name: "Counter sales", prefix: "E", serviceIds: ["svc-a", "svc-rx"], status: "open" }),
     new Queue({ id: "queue-paused", locationId: "loc-1", name: "Returns", prefix: "D", serviceIds: ["svc-r"], status: "paused" }),
   ];
   const counters = [

@@ -81,8 +81,20 @@ describe("the public queue object", () => {
         acceptsJoins: true,
         // After the members every reader knows.
         waitMinutes: null,
+        serviceOrder: ["svc-a", "svc-z"],
       }),
     );
+  });
+
+  it("adds, after the members every peer reads, the services in the order they were named, unnamed ones last", async () => {
+    const reply = (await send(url("/v1/public/queues/queue-mixed"))).json as Record<string, unknown>;
+    expect(Object.keys(reply)).toStrictEqual(["organization", "queue", "services", "waiting", "full", "acceptsJoins", "waitMinutes", "serviceOrder"]);
+    expect(reply["services"]).toStrictEqual([
+      { id: "svc-a", name: "Allergies" },
+      { id: "svc-rx", name: "Pick up" },
+    ]);
+    expect(reply["serviceOrder"]).toStrictEqual(["svc-rx", "svc-a"]);
+    expect((await send(url("/v1/public/queues/queue-2"))).json).toMatchObject({ serviceOrder: ["svc-a", "svc-z"] });
   });
 
   it("says whether the line is full and takes joins", async () => {

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { WireReader } from "../engine";
 import type { IssueToken, Queue, Rejection } from "../engine";
 import type { HubResult } from "../shared/link/hub_result";
+import { servicesInOrder } from "../shared/client/display_order";
 import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
 import { HttpError } from "../http/http_error";
 import { writeJson } from "../http/json_reply";
@@ -41,6 +42,12 @@ export interface PublicQueue {
   readonly acceptsJoins: boolean;
   /** After the members every reader knows: the wait a newcomer can expect, or null when unknown. */
   readonly waitMinutes: number | null;
+  /**
+   * The service ids in the order they were added, last so that a peer reading only the members
+   * before it sees the object it knows: "services" stays sorted by id, and the join page offers
+   * (and preselects) the services in this order.
+   */
+  readonly serviceOrder: readonly string[];
 }
 
 /** What anybody may see of a queue: the members in the order they are written. */
@@ -56,6 +63,7 @@ export function publicQueue(server: HubServer, queue: Queue): PublicQueue {
     acceptsJoins: server.visitorJoinEnabled && queue.status === "open" && !full,
     // A newcomer joins behind everybody who waits now.
     waitMinutes: server.visitorSide.views().waitMinutes(queue.id, waiting),
+    serviceOrder: servicesInOrder(queue.serviceIds, server.serviceNames()),
   };
 }
 

@@ -31,6 +31,7 @@ export type ViewSource = Pick<
   | "isRemote"
   | "connection"
   | "hosting"
+  | "joinAddressChange"
   | "visitorJoinEnabled"
   | "canEditSetup"
   | "recallLimit"
@@ -169,6 +170,7 @@ export class ViewBuilder implements ViewBuilding {
       backups,
       shellKind: this._shellKind,
       deviceSettings: source.deviceSettings,
+      joinAddressChange: source.joinAddressChange ?? null,
     };
     return { view, hub };
   }
@@ -176,7 +178,7 @@ export class ViewBuilder implements ViewBuilding {
   private async _backups(): Promise<readonly BackupEntryJson[]> {
     try {
       const files = await this._source.listBackups();
-      return files.map((file) => ({ name: basename(file.file), time: timeText(file.time) }));
+      return files.map((file) => ({ name: basename(file.file), time: timeText(file.time), ...(file.beforeRestore === true ? { beforeRestore: true } : {}) }));
     } catch {
       // An unreadable folder lists nothing; the backup screen then offers a new backup.
       return [];

@@ -27,10 +27,16 @@ const EXPANDED_SIDEBAR_WIDTH = 900;
  */
 const SIDEBAR_LAYOUT_WIDTH = 600;
 
-export function DesktopShell({ ready }: { readonly ready: ViewReady }) {
+export interface ShellProps {
+  readonly ready: ViewReady;
+  /** The area shown first; the shell's own first area when absent or not allowed. */
+  readonly initialArea?: Area | undefined;
+}
+
+export function DesktopShell({ ready, initialArea }: ShellProps) {
   const fits = useMinWidth(SIDEBAR_LAYOUT_WIDTH);
   // The area the person last opened, in either layout, so that crossing the width keeps it.
-  const [area, setArea] = useState<Area | undefined>(undefined);
+  const [area, setArea] = useState<Area | undefined>(initialArea);
   return fits ? (
     <SidebarShell ready={ready} initialArea={area} onArea={setArea} />
   ) : (
@@ -57,7 +63,7 @@ function SidebarShell({ ready, initialArea, onArea }: SidebarShellProps) {
 
   const { primary, other } = sidebarAreas(areas);
   const waiting = waitingTotal(ready.state);
-  const name = personName(ready.profile);
+  const name = personName(ready.profile, texts.teamYou);
   // The footer names the person as the owner only when they are one: a receptionist signed in
   // on a paired device must not be told they own the organization.
   const isOwner = ready.access.member(ready.profile.personId)?.isOwner === true;

@@ -1,6 +1,7 @@
 // The window's root: one screen for each phase of the controller. Every new view rebuilds it,
 // so a phase change replaces the whole screen.
 
+import { useState } from "react";
 import { Banner, Centered, Spinner, useShellKind } from "../../ui";
 import { useClientStore, useClientView } from "../window/use_client_view";
 import { useTexts } from "../window/use_texts";
@@ -9,6 +10,7 @@ import { ReadyScreen } from "../screens/ready/ready_screen";
 import { RemoteProblemScreen } from "../screens/remote_problem/remote_problem_screen";
 import { DesktopShell } from "./desktop_shell";
 import { MobileShell } from "./mobile_shell";
+import type { Area } from "../../shared/client/areas";
 import "./shell.css";
 
 export function Root() {
@@ -16,6 +18,9 @@ export function Root() {
   const store = useClientStore();
   const texts = useTexts();
   const desktop = useShellKind() === "desktop";
+  // "Open my queue" means the queue itself: the shell opened from the ready screen starts on Serve.
+  const [openedFromReady, setOpenedFromReady] = useState(false);
+  const initialArea: Area | undefined = openedFromReady ? "serve" : undefined;
   const phase = view.phase;
   switch (phase.type) {
     case "ClientLoading":
@@ -27,8 +32,14 @@ export function Root() {
     case "ClientNeedsSetup":
       return <FirstRunScreen desktop={desktop} />;
     case "ClientReady":
-      if (view.showReady) return <ReadyScreen desktop={desktop} onOpen={() => store.call("acknowledgeReady", {})} />;
-      return desktop ? <DesktopShell ready={phase} /> : <MobileShell ready={phase} />;
+      if (view.showReady) {
+        const open = () => {
+          setOpenedFromReady(true);
+          return store.call("acknowledgeReady", {});
+        };
+        return <ReadyScreen desktop={desktop} onOpen={open} />;
+      }
+      return desktop ? <DesktopShell ready={phase} initialArea={initialArea} /> : <MobileShell ready={phase} initialArea={initialArea} />;
     case "ClientRemoteProblem":
       return <RemoteProblemScreen problem={phase.problem} organizationName={phase.organizationName} />;
     case "ClientBroken":

@@ -126,10 +126,11 @@ describe("the desktop shell", () => {
     expect(screen.queryByText("This computer runs the queue") !== null).toBe(expanded);
   });
 
-  it("says a paired device is connected, and names the person by the organization without an owner name", async () => {
+  it("says a paired device is connected, and names the person, not the organization again, without an owner name", async () => {
     await shell(readyView({ state: baseState(), access: Access.founded("p"), profile, remote: true }));
     expect(screen.getByText("Connected to the queue device")).toBeTruthy();
-    expect(within(screen.getByRole("navigation")).getAllByText("Oak Street Clinic")).toHaveLength(2);
+    expect(within(screen.getByRole("navigation")).getAllByText("Oak Street Clinic")).toHaveLength(1);
+    expect(within(screen.getByRole("navigation")).getByText("You")).toBeTruthy();
   });
 
   it("lands the focus on the area's heading, titles the window by the area, and keeps the product's name outside", async () => {

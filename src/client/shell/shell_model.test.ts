@@ -114,10 +114,11 @@ describe("waitingTotal", () => {
 describe("personName", () => {
   it.each([
     ["Maria Lindqvist", "Maria Lindqvist"],
-    ["", "Oak Street Clinic"],
-    ["  ", "Oak Street Clinic"],
+    // The sidebar names a person, never the organization a second time.
+    ["", "You"],
+    ["  ", "You"],
   ])("owner name %j shows %j", (ownerName, shown) => {
     const profile = new Profile({ personId: "p", organizationName: "Oak Street Clinic", ownerName, industry: "general", serviceNames: [] });
-    expect(personName(profile)).toBe(shown);
+    expect(personName(profile, "You")).toBe(shown);
   });
 });

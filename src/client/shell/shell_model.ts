@@ -48,7 +48,7 @@ export function waitingTotal(state: EngineState): number {
   return total;
 }
 
-/** The name the sidebar shows for the person: the owner's name, else the organization's. */
-export function personName(profile: Profile): string {
-  return profile.ownerName.trim() === "" ? profile.organizationName : profile.ownerName;
+/** The name the sidebar shows for the person: the owner's name, else `you` ("You"). */
+export function personName(profile: Profile, you: string): string {
+  return profile.ownerName.trim() === "" ? you : profile.ownerName;
 }

@@ -95,4 +95,15 @@ describe("the folder", () => {
     expect(await folder.list()).toHaveLength(1);
     expect(await folder.latestText()).toBe(SnapshotCodec.encode(second));
   });
+
+  it("marks the copy a restore made, beside the backups, and reads a broken marker file as no marks", async () => {
+    const before = await folder.save(takenAt(Date.UTC(2025, 2, 7, 14, 25, 1)));
+    await folder.save(takenAt(Date.UTC(2025, 2, 7, 14, 25, 9)));
+    await folder.markBeforeRestore(before);
+    expect((await folder.list()).map((backup) => backup.beforeRestore === true)).toStrictEqual([false, true]);
+    // The backup files themselves are untouched: still exactly the snapshots.
+    expect((await readdir(join(root, "backups"))).filter((name) => name.startsWith("velmor-backup-"))).toHaveLength(2);
+    await writeFile(join(root, "backups", "before-restore.json"), "not json");
+    expect((await folder.list()).map((backup) => backup.beforeRestore === true)).toStrictEqual([false, false]);
+  });
 });

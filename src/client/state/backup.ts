@@ -11,7 +11,14 @@ export interface BackupFile {
   /** The file's path. */
   readonly file: string;
   readonly time: Instant;
+  /** Made by a restore, of the queue as it was just before: the way back if the restore was a mistake. */
+  readonly beforeRestore?: boolean;
 }
+
+// Which backups are the copies a restore made first. Kept beside the backups, in a file whose
+// name no backup has, so the backup files stay exactly what they are and a copied folder still
+// lists them; a missing or unreadable marker file only means no backup is marked.
+const BEFORE_RESTORE_FILE = "before-restore.json";
 
 const NAME_PREFIX = "velmor-backup-";
 // Digits are ASCII only (no "u" flag, so \d is [0-9]); the "Z" is upper case.
@@ -76,6 +83,10 @@ export class BackupFolder {
       const time = backupTimeOf(entry.name);
       if (time !== undefined) backups.push({ file: join(this.directory, entry.name), time });
     }
+    const marked = await this._beforeRestoreNames();
+    for (const [index, backup] of backups.entries()) {
+      if (marked.has(basename(backup.file))) backups[index] = { ...backup, beforeRestore: true };
+    }
     return backups.sort((a, b) => b.time - a.time || (a.file < b.file ? 1 : a.file > b.file ? -1 : 0));
   }
 
@@ -89,6 +100,22 @@ export class BackupFolder {
     const file = join(this.directory, name);
     await writeFileDurably(file, SnapshotCodec.encode(snapshot));
     return { file, time: backupTimeOf(name) ?? snapshot.takenAt };
+  }
+
+  /** Marks a backup as the one a restore made of the queue just before it. */
+  async markBeforeRestore(backup: BackupFile): Promise<void> {
+    const names = await this._beforeRestoreNames();
+    names.add(basename(backup.file));
+    await writeFileDurably(join(this.directory, BEFORE_RESTORE_FILE), JSON.stringify([...names].sort()));
+  }
+
+  private async _beforeRestoreNames(): Promise<Set<string>> {
+    try {
+      const value: unknown = JSON.parse(await readFile(join(this.directory, BEFORE_RESTORE_FILE), "utf8"));
+      return new Set(Array.isArray(value) ? value.filter((name): name is string => typeof name === "string") : []);
+    } catch {
+      return new Set();
+    }
   }
 
   /** The whole text of the newest backup, or undefined when there is none. */

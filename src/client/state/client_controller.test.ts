@@ -306,6 +306,8 @@ describe("backups", () => {
 
     const texts = await backupTexts(device);
     expect(texts).toHaveLength(2);
+    // The copy of the queue before the restore is marked as such; the one restored is not.
+    expect((await controller.listBackups()).map((backup) => backup.beforeRestore === true)).toStrictEqual([true, false]);
     expect(SnapshotCodec.decode(texts[0] ?? "").state.tokens.size).toBe(1);
     const phase = controller.phase;
     if (phase.type !== "ClientReady") throw new Error("the restore should leave the device ready");

@@ -17,6 +17,7 @@ import { ClientBroken, ClientLoading, ClientNeedsSetup, ClientNotReadyError, Cli
 import type { ClientPhase } from "../../shared/client/client_phase";
 import { isRemoteHubFailure } from "../../shared/client/remote_hub_status";
 import type { HostingInfo, HubHostPort, RemoteHubConnector, RemoteHubSession } from "./controller_ports";
+import type { JoinAddressChange } from "./served_address";
 import type { RemoteHubFailure, RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { OperationContext } from "../../shared/bridge/operation_context";
 import { hostStaffAccounts } from "./host_staff_accounts";
@@ -131,6 +132,7 @@ export class ClientController {
       retryRemote: () => this.retryRemote(),
       disconnectRemote: () => this.disconnectRemote(),
       acknowledgeReady: () => this.acknowledgeReady(),
+      acknowledgeJoinAddress: () => this.acknowledgeJoinAddress(),
       setVisitorJoinEnabled: (enabled) => {
         this.visitorJoinEnabled = enabled;
       },
@@ -211,6 +213,17 @@ export class ClientController {
   /** The host's pairing code while the LAN server runs. */
   get hosting(): HostingInfo | undefined {
     return this.host.hosting;
+  }
+
+  /** A changed join address the owner has not acknowledged yet (only on the hub device). */
+  get joinAddressChange(): JoinAddressChange | undefined {
+    return this._remote === undefined ? this.host.joinAddressChange : undefined;
+  }
+
+  /** The owner has seen the new join address; the notice goes away. */
+  async acknowledgeJoinAddress(): Promise<void> {
+    await this.host.acknowledgeJoinAddress?.();
+    this._notify();
   }
 
   /** The remote hub's connection; `online` on the hub device itself. */
@@ -527,15 +540,20 @@ export class ClientController {
 
   /** Saves the hub's current snapshot to the backups folder. Only on the hub device; false when it fails. */
   async backUpNow(): Promise<boolean> {
+    return (await this._backUp()) !== undefined;
+  }
+
+  private async _backUp(): Promise<BackupFile | undefined> {
     const hub = this._localHub();
-    if (hub === undefined) return false;
+    if (hub === undefined) return undefined;
+    let saved: BackupFile;
     try {
-      await this.backups.save(await hub.snapshot());
+      saved = await this.backups.save(await hub.snapshot());
     } catch {
-      return false;
+      return undefined;
     }
     this._notify();
-    return true;
+    return saved;
   }
 
   /**
@@ -554,7 +572,10 @@ export class ClientController {
       } catch {
         return false;
       }
-      if (!(await this.backUpNow())) return false;
+      const safetyCopy = await this._backUp();
+      if (safetyCopy === undefined) return false;
+      // Only a label on the list: a restore goes on without it.
+      await this.backups.markBeforeRestore(safetyCopy).catch(() => undefined);
       // Read again: the hub must still be the one just backed up.
       const ready = this._phase;
       if (ready.type !== "ClientReady" || ready.link !== hub) return false;

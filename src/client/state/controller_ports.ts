@@ -5,6 +5,7 @@ import type { EventStream } from "../../shared/link/broadcast";
 import type { Hub } from "../../hub/hub";
 import type { StaffDirectory } from "../../hub_server/staff_directory";
 import type { HostingInfo } from "./hub_host";
+import type { JoinAddressChange } from "./served_address";
 import type { RemoteHubStatus } from "../../shared/client/remote_hub_status";
 import type { RemoteStaffCalls } from "../../shared/bridge/operation_context";
 
@@ -27,6 +28,10 @@ export interface HubHostPort {
   endSessionsOf(personId: string): Promise<void>;
   /** Present exactly while a server runs. */
   readonly hosting: HostingInfo | undefined;
+  /** While hosting: a join address that differs from the one the owner acknowledged. */
+  readonly joinAddressChange?: JoinAddressChange | undefined;
+  /** Takes the current join address as seen (posters printed again). */
+  acknowledgeJoinAddress?(): Promise<void>;
   /** The staff accounts; absent until the host first started. */
   readonly staffDirectory: StaffAccounts | undefined;
 }

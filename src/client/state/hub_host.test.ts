@@ -138,6 +138,81 @@ describe("LanHubHost.start", () => {
   });
 });
 
+async function holdPort(port = 0): Promise<{ port: number; release: () => Promise<void> }> {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(port, "127.0.0.1", resolve));
+  return { port: (blocker.address() as net.AddressInfo).port, release: () => new Promise((resolve) => blocker.close(() => resolve())) };
+}
+
+describe("the address the host served last", () => {
+  const start = async (lan: LanHubHost) => {
+    await lan.start(hub, "Corner Pharmacy", () => new Map());
+    const pairing = lan.hosting!.pairingCode;
+    return { staffPort: pairing.staffPort, visitorPort: pairing.visitorPort, change: lan.joinAddressChange };
+  };
+
+  it("serves the same system-chosen ports again while another socket holds the preferred visitor port", async () => {
+    const held = await holdPort();
+    const preferred = { staffPort: await freePort(), visitorPort: held.port };
+    const first = await start(await host(preferred));
+    expect(first.visitorPort).not.toBe(held.port);
+    await hosts[0]!.stop();
+    const second = await start(await host(preferred));
+    expect(second).toStrictEqual({ staffPort: first.staffPort, visitorPort: first.visitorPort, change: undefined });
+    expect(await get(`http://127.0.0.1:${second.visitorPort}/`)).toBe("true");
+    expect(errors).toEqual([]);
+    await held.release();
+  });
+
+  it("shows a changed join address until it is acknowledged, also to the next start", async () => {
+    const first = await start(await host({ addresses: async () => ["192.168.1.4"] }));
+    expect(first.change).toBeUndefined();
+    await hosts[0]!.stop();
+    const moved = await host({ addresses: async () => ["192.168.1.9"] });
+    const second = await start(moved);
+    const change = { previous: `http://192.168.1.4:${first.visitorPort}`, current: `http://192.168.1.9:${first.visitorPort}` };
+    expect(second.change).toStrictEqual(change);
+    await moved.stop();
+    expect(moved.joinAddressChange).toBeUndefined(); // not hosting: nothing to show
+    expect((await start(moved)).change).toStrictEqual(change);
+    await moved.acknowledgeJoinAddress();
+    expect(moved.joinAddressChange).toBeUndefined();
+    await moved.stop();
+    expect((await start(await host({ addresses: async () => ["192.168.1.9"] }))).change).toBeUndefined();
+  });
+
+  it("takes the preferred ports when the last ones are taken, and says the address changed", async () => {
+    const first = await start(await host());
+    await hosts[0]!.stop();
+    const held = await holdPort(first.visitorPort);
+    const lan = await host();
+    const second = await start(lan);
+    expect(second.staffPort).toBe(lan.staffPort);
+    expect(second.visitorPort).toBe(lan.visitorPort);
+    expect(second.change).toStrictEqual({ previous: `http://192.168.1.4:${first.visitorPort}`, current: `http://192.168.1.4:${lan.visitorPort}` });
+    await held.release();
+  });
+
+  it.each([
+    ["no record (a hosting directory from before)", undefined],
+    ["a record that is not JSON", "{"],
+    ["a record with a port out of range", JSON.stringify({ staffPort: 70000, visitorPort: 1, joinAddress: "x" })],
+  ])("starts on the preferred ports with %s, and writes a readable record", async (_, text) => {
+    await mkdir(hosting, { recursive: true });
+    if (text !== undefined) await writeFile(join(hosting, "served.json"), text);
+    const lan = await host();
+    const served = await start(lan);
+    expect(served).toStrictEqual({ staffPort: lan.staffPort, visitorPort: lan.visitorPort, change: undefined });
+    expect(JSON.parse(await readFile(join(hosting, "served.json"), "utf8"))).toStrictEqual({
+      staffPort: lan.staffPort,
+      visitorPort: lan.visitorPort,
+      joinAddress: `http://192.168.1.4:${lan.visitorPort}`,
+      acknowledgedJoinAddress: `http://192.168.1.4:${lan.visitorPort}`,
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("hosting unavailable", () => {
   const cases: [string, string, string][] = [
     ["staff.json", '{"accounts":[{"id":"a"}]}', "staff.json is malformed: accounts[0].name should be a string"],

@@ -14,6 +14,8 @@ import { DEFAULT_ITERATIONS, PasswordHasher } from "../../hub_server/password_ha
 import { SessionRegistry } from "../../hub_server/session_registry";
 import { StaffDirectory } from "../../hub_server/staff_directory";
 import { MAX_HOSTS, PairingCode } from "../../engine";
+import { ServedAddressFile, joinAddressOf, pendingChange } from "./served_address";
+import type { JoinAddressChange, ServedAddress } from "./served_address";
 
 export const STAFF_PORT = 8443;
 export const VISITOR_PORT = 8080;
@@ -59,6 +61,7 @@ export class LanHubHost {
   private _sessions: SessionRegistry | undefined;
   private _staffDirectory: StaffDirectory | undefined;
   private _hosting: HostingInfo | undefined;
+  private _served: ServedAddress | undefined;
   // Starts and stops run one after another, so two quick starts never leave two servers.
   private _turn: Promise<void> = Promise.resolve();
 
@@ -89,6 +92,25 @@ export class LanHubHost {
 
   get hosting(): HostingInfo | undefined {
     return this._hosting;
+  }
+
+  /**
+   * While hosting: the join address, when it differs from the one the owner last acknowledged
+   * (printed posters and QR codes carry the old one).
+   */
+  get joinAddressChange(): JoinAddressChange | undefined {
+    return this._hosting === undefined || this._served === undefined ? undefined : pendingChange(this._served);
+  }
+
+  /** The owner has seen the new join address: it becomes the one to compare the next with. */
+  acknowledgeJoinAddress(): Promise<void> {
+    return this._inTurn(async () => {
+      const served = this._served;
+      if (served === undefined || pendingChange(served) === undefined) return;
+      const acknowledged = { ...served, acknowledgedJoinAddress: served.joinAddress };
+      await this._servedFile().save(acknowledged);
+      this._served = acknowledged;
+    });
   }
 
   /** Whether visitors may take tickets; true at every application start, never stored. */
@@ -152,8 +174,10 @@ export class LanHubHost {
       ...(this._parts === undefined ? {} : { parts: this._parts }),
       ...(this._heartbeatMs === undefined ? {} : { heartbeatMs: this._heartbeatMs }),
     });
+    const servedFile = this._servedFile();
+    const lastServed = this._served ?? (await servedFile.load());
     try {
-      await this._bind(server);
+      await this._bind(server, lastServed);
     } catch (error) {
       await server.close().catch(() => undefined);
       throw error;
@@ -162,18 +186,46 @@ export class LanHubHost {
     // A device with more addresses than a pairing code carries offers its best ones.
     const addresses = (await this._addresses()).slice(0, MAX_HOSTS);
     const hosts = addresses.length === 0 ? ["localhost"] : addresses;
+    const joinAddress = joinAddressOf(hosts[0] ?? "localhost", server.visitorPort);
+    const served: ServedAddress = {
+      staffPort: server.staffPort,
+      visitorPort: server.visitorPort,
+      joinAddress,
+      // The first address ever served is the one the first posters carry.
+      acknowledgedJoinAddress: lastServed?.acknowledgedJoinAddress ?? joinAddress,
+    };
+    this._served = served;
     this._hosting = { pairingCode: new PairingCode(organization, hosts, server.staffPort, server.visitorPort, certificate.fingerprint) };
+    if (lastServed === undefined || servedAddressChanged(lastServed, served)) {
+      // Remembering is a help, not a condition: hosting goes on when the file cannot be written.
+      await servedFile.save(served).catch((error: unknown) => this._report(error));
+    }
   }
 
-  /** The preferred ports; when either cannot be bound, both ports the system chooses. */
-  private async _bind(server: HubServer): Promise<void> {
-    try {
-      await server.start(this._bindAddress, this.staffPort, this.visitorPort);
-    } catch (error) {
-      if (!isSocketError(error)) throw error;
-      await server.close();
-      await server.start(this._bindAddress, 0, 0);
+  /**
+   * The ports served last, so that printed join links and paired devices keep working; then the
+   * preferred ports; when neither pair can be bound, both ports the system chooses.
+   */
+  private async _bind(server: HubServer, lastServed: ServedAddress | undefined): Promise<void> {
+    const attempts: (readonly [number, number])[] = [];
+    if (lastServed !== undefined) attempts.push([lastServed.staffPort, lastServed.visitorPort]);
+    if (!attempts.some(([staff, visitor]) => staff === this.staffPort && visitor === this.visitorPort)) {
+      attempts.push([this.staffPort, this.visitorPort]);
     }
+    for (const [staffPort, visitorPort] of attempts) {
+      try {
+        await server.start(this._bindAddress, staffPort, visitorPort);
+        return;
+      } catch (error) {
+        if (!isSocketError(error)) throw error;
+        await server.close();
+      }
+    }
+    await server.start(this._bindAddress, 0, 0);
+  }
+
+  private _servedFile(): ServedAddressFile {
+    return new ServedAddressFile(this._store("served.json"));
   }
 
   private async _stopNow(): Promise<void> {
@@ -200,6 +252,10 @@ export class LanHubHost {
       // A failing report changes nothing: hosting is unavailable either way.
     }
   }
+}
+
+function servedAddressChanged(a: ServedAddress, b: ServedAddress): boolean {
+  return a.staffPort !== b.staffPort || a.visitorPort !== b.visitorPort || a.joinAddress !== b.joinAddress || a.acknowledgedJoinAddress !== b.acknowledgedJoinAddress;
 }
 
 /** A failure of the operating system's socket layer (a port in use, an address not available). */

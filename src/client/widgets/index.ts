@@ -17,3 +17,4 @@ export type { ReadyView } from "./ready_view";
 export { PanelTitle, SectionTitle } from "./titles";
 export type { SectionTitleProps } from "./titles";
 export { QueueStatusChip } from "./queue_status_chip";
+export { JoinAddressNotice } from "./join_address_notice";

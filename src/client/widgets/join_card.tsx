@@ -1,7 +1,7 @@
 // A queue's join code: the QR code of its join page, the queue's name, the address as text a
 // person can select, and "Print poster". The card keeps its own busy flag while a poster is made.
 
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { Button, Card, Divider, QrCode, Text } from "../../ui";
 import { useTexts } from "../window/use_texts";
 import "./widgets.css";
@@ -12,6 +12,20 @@ export interface JoinCardProps {
   readonly queueName: string;
   readonly qrSize: number;
   readonly onPrint: () => Promise<void> | void;
+}
+
+/**
+ * The address in the pieces a narrow card may break it between: the device's address with its
+ * port, then each path segment with the slash before it. A line then never ends in the middle of
+ * the host or the queue's id; the text, selected and copied, is the address unchanged.
+ */
+export function linkParts(link: string): readonly string[] {
+  const start = link.indexOf("//");
+  const pathAt = link.indexOf("/", start < 0 ? 0 : start + 2);
+  if (pathAt < 0) return [link];
+  const parts = [link.slice(0, pathAt)];
+  for (const segment of link.slice(pathAt + 1).split("/")) parts.push("/" + segment);
+  return parts;
 }
 
 export function JoinCard({ link, queueName, qrSize, onPrint }: JoinCardProps) {
@@ -34,7 +48,12 @@ export function JoinCard({ link, queueName, qrSize, onPrint }: JoinCardProps) {
         {queueName}
       </Text>
       <Text size="small" muted selectable className="nv-join-card__link">
-        {link}
+        {linkParts(link).map((part, index) => (
+          <Fragment key={index}>
+            {index > 0 && <wbr />}
+            <span className="nv-join-card__link-part">{part}</span>
+          </Fragment>
+        ))}
       </Text>
       <div className="nv-join-card__print">
         <Button variant="secondary" icon="printer" busy={printing} onClick={() => void print()}>

@@ -20,7 +20,7 @@ import {
   STREAM_TICKET_PATH,
   VIEW_EVENT,
 } from "../../shared/bridge/bridge_protocol";
-import type { BridgeErrorCode, HubJson, HubPatchJson, ViewWireJson } from "../../shared/bridge/bridge_protocol";
+import type { BridgeErrorCode, HubJson, JoinAddressChangeJson, HubPatchJson, ViewWireJson } from "../../shared/bridge/bridge_protocol";
 import { HubPatchRefused, StreamHub } from "../../shared/bridge/hub_patch";
 
 /** The ready phase as the window has it: the link's state and access instead of the link. */
@@ -49,6 +49,8 @@ export interface BackupEntry {
   /** The file's name; `backupText` reads it by this name. */
   readonly name: string;
   readonly time: Instant;
+  /** The copy a restore made of the queue just before it. */
+  readonly beforeRestore: boolean;
 }
 
 /** Everything the screens read from the controller. */
@@ -67,6 +69,8 @@ export interface ClientView {
   readonly shellKind: ShellKind;
   /** This device's own preferences (the ticket printer's). */
   readonly deviceSettings: DeviceSettings;
+  /** A join address that changed since the owner last acknowledged it (hub device only). */
+  readonly joinAddressChange: JoinAddressChangeJson | undefined;
 }
 
 /** What the store holds: the latest view, and whether the window is in touch with its process. */
@@ -125,6 +129,7 @@ export function loadingView(shellKind: ShellKind): ClientView {
     backups: Object.freeze([]),
     shellKind,
     deviceSettings: DEFAULT_DEVICE_SETTINGS,
+    joinAddressChange: undefined,
   });
 }
 
@@ -275,9 +280,10 @@ export class ClientStore {
       visitorJoinEnabled: json.visitorJoinEnabled,
       canEditSetup: json.canEditSetup,
       recallLimit: json.recallLimit,
-      backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time) }))),
+      backups: Object.freeze(json.backups.map((entry) => Object.freeze({ name: entry.name, time: timeOf(entry.time), beforeRestore: entry.beforeRestore === true }))),
       shellKind: json.shellKind,
       deviceSettings: deviceSettingsOf(json.deviceSettings),
+      joinAddressChange: json.joinAddressChange == null ? undefined : Object.freeze({ ...json.joinAddressChange }),
     });
   }
 

@@ -63,6 +63,8 @@ export interface BackupEntryJson {
   readonly name: string;
   /** ISO 8601 UTC text. */
   readonly time: string;
+  /** The copy a restore made of the queue just before it; absent for every other backup. */
+  readonly beforeRestore?: boolean;
 }
 
 /** The hub's state and access as the snapshot document's text, with the version it belongs to. */
@@ -135,6 +137,16 @@ export interface ViewJson {
   readonly shellKind: ShellKind;
   /** This device's own preferences. */
   readonly deviceSettings: DeviceSettings;
+  /**
+   * While this device hosts its hub: the join address when it differs from the one the owner last
+   * acknowledged (printed posters carry that one); null or absent otherwise.
+   */
+  readonly joinAddressChange?: JoinAddressChangeJson | null;
+}
+
+export interface JoinAddressChangeJson {
+  readonly previous: string;
+  readonly current: string;
 }
 
 /**

@@ -52,6 +52,7 @@ export interface OperationContext {
   retryRemote(): Promise<void>;
   disconnectRemote(): Promise<void>;
   acknowledgeReady(): void;
+  acknowledgeJoinAddress(): Promise<void>;
   setVisitorJoinEnabled(enabled: boolean): void;
 
   // Sending as the ready profile's person: each needs the ready phase.

@@ -77,7 +77,7 @@ export const en = {
   organizationTitle: "Your organization",
   organizationNameLabel: "Name",
   organizationIndustryHeading: "What kind of work is it?",
-  organizationIndustryHint: "Only changes words, like Patient or Customer.",
+  organizationIndustryHint: "The next step starts with a queue that suits it. You can change everything later.",
   industryGeneral: "General",
   industryHealth: "Health",
   industryRetail: "Retail",
@@ -162,6 +162,8 @@ export const en = {
   rejectedQueuePaused: "The queue is paused.",
   rejectedQueueFull: "The queue is full.",
   rejectedQueueNotAcceptingJoins: "The queue is not open for new visitors.",
+  /** Beside a walk-in refused because the queue is paused or closed. */
+  walkInOpenQueue: "Open the queue",
   rejectedOther: "That could not be done.",
 
   // ---- Serve screens
@@ -173,10 +175,14 @@ export const en = {
     `${count(openCounters, "counter open", "counters open")}, ${waiting} waiting`,
   serveAddWalkIn: "Add a walk-in",
   serveCounterYou: "You",
+  /** A counter named with its queue, where an organization has more than one queue. */
+  counterInQueue: (queueName: string, counterName: string): string => `${queueName} · ${counterName}`,
   ticketNoNumber: "—",
   ticketCalled: "Called, waiting for them",
   ticketInService: "In service",
   ticketNextInLine: "Next in line",
+  /** On a free counter whose next visitor another card already shows. */
+  ticketNextInLineIs: (displayNumber: string): string => `Next in line: ${displayNumber}`,
   ticketNobodyWaiting: "Nobody is waiting",
   /** The next visitor's service and how long they have waited. */
   ticketNextInfo: (serviceName: string, waitedMinutes: number): string =>
@@ -293,6 +299,10 @@ export const en = {
   teamAlone: "Nobody else is on the team yet.",
   teamAddPerson: "Add a person",
   teamOwner: "Owner",
+  /** One's own row, and the desktop's person, when this device knows no name for the person. */
+  teamYou: "You",
+  /** A member with no staff sign-in: the founder, who works on the queue device itself. */
+  teamQueueDevicePerson: "Person at the queue device",
   /** The signed-in person's own row: "Owner, you". */
   teamOwnRow: (subtitle: string): string => `${subtitle}, you`,
   teamSuspended: "Suspended",
@@ -374,6 +384,8 @@ export const en = {
   backupCopyLatest: "Copy the latest backup",
   backupList: "Backups on this device",
   backupRestoreRow: "Restore",
+  /** Under the copy a restore made of the queue just before it. */
+  backupBeforeRestore: "Copy made before a restore",
   backupNoneYet: "No backups yet.",
   backupPasteLabel: "Paste a backup to restore",
   backupRestorePasted: "Restore from pasted backup",
@@ -394,8 +406,15 @@ export const en = {
   homeTitle: "Today",
   homeLineNobodyServed: (date: string): string => `${date}. Nobody served yet today.`,
   homeLineServed: (date: string, served: number, averageWaitMinutes: number): string =>
-    `${date}. ${served} served, average wait ${averageWaitMinutes} min.`,
+    `${date}. ${served} served, average wait ${minutes(averageWaitMinutes)}.`,
   homeNeedsAttention: "Needs attention",
+  /** "Last backup: Mar 3, 2026, 09:12" once this device has a backup. */
+  homeLastBackup: (time: string): string => `Last backup: ${time}`,
+  joinAddressChangedTitle: "The join address changed",
+  joinAddressChangedText: (previous: string, current: string): string =>
+    `Visitors now join at ${current}. Posters and QR codes made for ${previous} no longer work.`,
+  joinAddressPrintAgain: "Print the poster again",
+  joinAddressAcknowledge: "Got it",
   homeBackupTitle: backupReminderTitle,
   homeBackupText: backupReminderText,
   homeQueuesNow: "Queues now",

@@ -8,7 +8,7 @@ import { instantFromMillis } from "../../../engine";
 import type { BackupEntryJson } from "../../../shared/bridge/bridge_protocol";
 import { FakeBridge } from "../../shell/fake_bridge.fixture";
 import { accessOf, member, renderArea, viewOf } from "../team/area.fixture";
-import { backupTime, backupTimeFormat } from "./backup_time";
+import { backupListTimes, backupTime, backupTimeFormat } from "./backup_time";
 import { BackupScreen } from "./backup_screen";
 
 afterEach(cleanup);
@@ -122,5 +122,11 @@ describe("a backup's time", () => {
     ["de", "2025-03-07T14:25:01.123Z", "7. März 2025, 14:25"],
   ])("in %s at %s reads %s", (locale, iso, expected) => {
     expect(backupTime(backupTimeFormat(locale, "UTC"), instantFromMillis(Date.parse(iso)))).toBe(expected);
+  });
+
+  it("gives the seconds only to the listed backups that share a minute", () => {
+    const at = (iso: string) => instantFromMillis(Date.parse(iso));
+    const times = [at("2025-03-07T14:25:41.000Z"), at("2025-03-07T14:25:02.500Z"), at("2025-03-07T14:24:59.000Z")];
+    expect(backupListTimes("en", times, "UTC")).toStrictEqual(["Mar 7, 2025, 14:25:41", "Mar 7, 2025, 14:25:02", "Mar 7, 2025, 14:24"]);
   });
 });

@@ -9,7 +9,7 @@ import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../window/use_texts";
 import { AreaPage, copyText, SectionTitle, useReadyView } from "../../widgets";
 import { useStillShown } from "../team/use_still_shown";
-import { backupTime, backupTimeFormat } from "./backup_time";
+import { backupListTimes, backupTime, backupTimeFormat } from "./backup_time";
 import { confirmRestore } from "./restore_question";
 import "./backup.css";
 
@@ -50,6 +50,8 @@ export function BackupScreen({ desktop, onBack }: BackupScreenProps) {
   const format = backupTimeFormat(locale);
   const backups = view.backups;
   const newest = backups[0];
+  const listed = backups.slice(0, LISTED_BACKUPS);
+  const listedTimes = backupListTimes(locale, listed.map((entry) => entry.time));
 
   const backUp = async () => {
     setBackingUp(true);
@@ -125,12 +127,13 @@ export function BackupScreen({ desktop, onBack }: BackupScreenProps) {
           <SectionTitle>{texts.backupList}</SectionTitle>
           <Card padding="none">
             <RowList label={texts.backupList}>
-              {backups.slice(0, LISTED_BACKUPS).map((entry) => {
-                const time = backupTime(format, entry.time);
+              {listed.map((entry, index) => {
+                const time = listedTimes[index] ?? backupTime(format, entry.time);
                 return (
                   <Row
                     key={entry.name}
                     title={time}
+                    subtitle={entry.beforeRestore ? texts.backupBeforeRestore : undefined}
                     trailing={
                       <Button
                         size="small"

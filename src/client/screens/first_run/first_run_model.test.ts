@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { StartTemplate } from "../../../shared/client/templates";
 import { english } from "../../../shared/l10n/texts.fixture";
 import type { RemoteHubFailure } from "../../../shared/client/remote_hub_status";
-import { connectProblemMessage, previousStep } from "./first_run_model";
+import { connectProblemMessage, initialDraft, previousStep, withIndustry } from "./first_run_model";
 import type { FirstRunStep } from "./first_run_model";
 
 describe("connectProblemMessage", () => {
@@ -31,5 +32,19 @@ describe("previousStep", () => {
     ["connect", "device"],
   ])("Back from %s goes to %s", (from, to) => {
     expect(previousStep(from)).toBe(to);
+  });
+});
+
+describe("the kind of work", () => {
+  it.each([
+    ["health", "clinic"],
+    ["general", "clinic"],
+    ["retail", "shop"],
+    ["education", "shop"],
+    ["publicService", "shop"],
+  ] as const)("%s starts the queue step on the %s template until one is picked by hand", (industry, template) => {
+    expect(withIndustry(initialDraft, industry, false).template.name).toBe(template);
+    const picked = { ...initialDraft, template: StartTemplate.pharmacy };
+    expect(withIndustry(picked, industry, true)).toStrictEqual({ ...picked, industry });
   });
 });

@@ -21,6 +21,31 @@ export const initialDraft: FirstRunDraft = Object.freeze({
   template: StartTemplate.clinic,
 });
 
+/** The start template that fits a kind of work best; the queue step starts on it. */
+export function suggestedTemplate(industry: IndustryKind): StartTemplate {
+  switch (industry) {
+    case "health":
+    case "general":
+      return StartTemplate.clinic;
+    case "retail":
+    case "education":
+    case "publicService":
+      return StartTemplate.shop;
+    default: {
+      const _never: never = industry;
+      return _never;
+    }
+  }
+}
+
+/**
+ * The draft with a new kind of work. The template follows it until the person has picked one
+ * on the queue step themselves; their own pick is never overridden.
+ */
+export function withIndustry(draft: FirstRunDraft, industry: IndustryKind, templatePicked: boolean): FirstRunDraft {
+  return templatePicked ? { ...draft, industry } : { ...draft, industry, template: suggestedTemplate(industry) };
+}
+
 /** Where Back leads from a step. */
 export function previousStep(step: FirstRunStep): FirstRunStep {
   switch (step) {

@@ -7,7 +7,7 @@ import { useClientStore } from "../../window/use_client_view";
 import { useLocale, useTexts } from "../../window/use_texts";
 import { PairingCode } from "../../../engine";
 import { ConnectStep, DeviceStep } from "./connect_steps";
-import { connectProblemMessage, initialDraft, isBlank, previousStep } from "./first_run_model";
+import { connectProblemMessage, initialDraft, isBlank, previousStep, withIndustry } from "./first_run_model";
 import type { FirstRunDraft, FirstRunStep } from "./first_run_model";
 import { OrganizationStep, QueueStep, WelcomeStep } from "./setup_steps";
 
@@ -21,6 +21,7 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
   const store = useClientStore();
   const [step, setStep] = useState<FirstRunStep>("welcome");
   const [draft, setDraft] = useState<FirstRunDraft>(initialDraft);
+  const [templatePicked, setTemplatePicked] = useState(false);
   const [name, setName] = useState("");
   const [pairingText, setPairingText] = useState("");
   const [pairingCode, setPairingCode] = useState<PairingCode | undefined>(undefined);
@@ -150,7 +151,7 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
           name={name}
           onName={setName}
           industry={draft.industry}
-          onIndustry={(industry) => setDraft({ ...draft, industry })}
+          onIndustry={(industry) => setDraft(withIndustry(draft, industry, templatePicked))}
           attempted={attempted}
         />
       );
@@ -160,7 +161,10 @@ export function FirstRunScreen({ desktop }: FirstRunScreenProps) {
           desktop={desktop}
           onContinue={onContinue}
           draft={draft}
-          onTemplate={(template) => setDraft({ ...draft, template })}
+          onTemplate={(template) => {
+            setTemplatePicked(true);
+            setDraft({ ...draft, template });
+          }}
           onBack={back}
           busy={busy}
         />

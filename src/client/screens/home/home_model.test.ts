@@ -48,6 +48,11 @@ describe("todayLine", () => {
     expect(todayLine(english, "en", state, now)).toBe("Friday, March 7. 2 served, average wait 4 min.");
   });
 
+  it("words an average wait below a minute as Reports does", () => {
+    const state = baseState().withToken(token("A-001", "completed", 40 * 1_000_000));
+    expect(todayLine(english, "en", state, now)).toBe("Friday, March 7. 1 served, average wait under 1 min.");
+  });
+
   it("leaves out the tokens of other days", () => {
     const yesterday = new Token({ ...token("A-009", "completed", 10 * minute), serviceDate: new CalendarDate(2025, 3, 6) });
     expect(todayLine(english, "en", baseState().withToken(yesterday), now)).toBe("Friday, March 7. Nobody served yet today.");

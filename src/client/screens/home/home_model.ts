@@ -4,6 +4,7 @@
 import { CalendarDate, instantToDate, MICROS_PER_MINUTE, ReportBuilder } from "../../../engine";
 import type { EngineState, Queue } from "../../../engine";
 import type { Texts } from "../../../shared/l10n/texts";
+import { queuesInOrder } from "../../../shared/client/display_order";
 
 const localHours = new ReportBuilder((at) => instantToDate(at).getHours());
 
@@ -30,7 +31,7 @@ export interface QueueSummary {
 }
 
 export function queueSummaries(state: EngineState): readonly QueueSummary[] {
-  return state.queueList().map((queue) => {
+  return queuesInOrder(state).map((queue) => {
     const first = state.waitingLine(queue.id)[Symbol.iterator]().next();
     return {
       queue,

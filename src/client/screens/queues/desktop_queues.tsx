@@ -14,6 +14,7 @@ import { QueueStatusPicker } from "./queue_status_picker";
 import { queueRights, summaryOf } from "./queue_summary";
 import { useScreenNotice } from "./use_screen_notice";
 import "./queues.css";
+import { queuesInOrder } from "../../../shared/client/display_order";
 
 /** Room for the table beside the detail panel. */
 const PAGE_WIDTH = 1240;
@@ -29,7 +30,7 @@ export function DesktopQueues() {
   if (readyView === undefined) return null;
   const { view, ready } = readyView;
   const state = ready.state;
-  const queues = state.queueList();
+  const queues = queuesInOrder(state);
   const selected = selectedId === undefined ? undefined : state.queue(selectedId);
 
   return (

@@ -10,6 +10,7 @@ import { QueuePage } from "./queue_page";
 import { summaryOf } from "./queue_summary";
 import { useScreenNotice } from "./use_screen_notice";
 import "./queues.css";
+import { queuesInOrder } from "../../../shared/client/display_order";
 
 export function MobileQueues() {
   const texts = useTexts();
@@ -26,7 +27,7 @@ export function MobileQueues() {
     return <QueuePage queueId={openId} onBack={() => setOpenId(undefined)} />;
   }
 
-  const queues = state.queueList();
+  const queues = queuesInOrder(state);
   return (
     <AreaPage title={texts.queuesTitle} desktop={false}>
       {notice !== undefined && (

@@ -11,6 +11,7 @@ import { useQueueFlows } from "./queue_flows";
 import { countersOf, queueRights } from "./queue_summary";
 import type { RunChange } from "./use_screen_notice";
 import "./queues.css";
+import { servicesInOrder } from "../../../shared/client/display_order";
 
 export interface QueueFactsProps {
   readonly queue: Queue;
@@ -31,9 +32,8 @@ export function QueueFacts({ queue, wide, run, onDeleted }: QueueFactsProps) {
   if (readyView === undefined) return null;
   const { view, ready } = readyView;
   const { edit } = queueRights(ready.access, ready.profile.personId, queue, view.canEditSetup);
-  // The state lists counters by id, which says nothing to a person; by name they are found.
-  const counters = [...countersOf(ready.state, queue.id)].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const services = [...queue.serviceIds];
+  const counters = countersOf(ready.state, queue.id);
+  const services = servicesInOrder(queue.serviceIds, ready.profile.serviceNames);
 
   return (
     <Stack gap={wide ? "4" : "5"} className="nv-queue-facts">

@@ -4,6 +4,7 @@
 import { Permission, QueueScope } from "../../../engine";
 import type { Access, Counter, EngineState, Queue, QueueStatus } from "../../../engine";
 import type { Texts } from "../../../shared/l10n/texts";
+import { countersOfQueue } from "../../../shared/client/display_order";
 
 export type StatusTexts = Pick<Texts, "queueStatusOpen" | "queueStatusPaused" | "queueStatusClosed">;
 
@@ -22,9 +23,9 @@ export function statusLabel(texts: StatusTexts, status: QueueStatus): string {
   }
 }
 
-/** The counters of a queue, in the state's order. */
+/** The counters of a queue, by name. */
 export function countersOf(state: EngineState, queueId: string): readonly Counter[] {
-  return state.counterList().filter((counter) => counter.queueId === queueId);
+  return countersOfQueue(state, queueId);
 }
 
 export interface QueueSummary {

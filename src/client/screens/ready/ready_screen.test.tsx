@@ -6,6 +6,7 @@ import { baseState } from "../../../engine/engine.fixture";
 import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
 import { Profile } from "../../../shared/client/profile";
+import { joinLinkText } from "../../widgets/join_card.fixture";
 
 afterEach(cleanup);
 
@@ -29,7 +30,7 @@ describe("the ready screen", () => {
     act(() => bridge.push({ ...bridge.view, pairingCode: code.text }));
     expect(screen.queryByText(banner)).toBeNull();
     expect(screen.getByRole("img", { name: "QR code to join Queue qa" }).getAttribute("width")).toBe("220");
-    expect(screen.getByText("http://192.168.1.4:8080/join/qa")).toBeTruthy();
+    expect(screen.getByText(joinLinkText("http://192.168.1.4:8080/join/qa"))).toBeTruthy();
   });
 
   it("with the empty template shows the banner even while the host runs", async () => {
@@ -49,6 +50,7 @@ describe("the ready screen", () => {
     await act(async () => undefined);
     expect(bridge.callsOf("acknowledgeReady")).toHaveLength(1);
     act(() => bridge.push({ ...bridge.view, showReady: false }));
-    expect(screen.getByRole("heading", { level: 1, name: "Today" })).toBeTruthy();
+    // "Open my queue" opens the queue's work, not the overview.
+    expect(screen.getByRole("heading", { level: 1, name: "Serve" })).toBeTruthy();
   });
 });

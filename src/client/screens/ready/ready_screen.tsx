@@ -7,6 +7,7 @@ import { Banner, Button, Chip, Heading, Text, useToast } from "../../../ui";
 import { useTexts } from "../../window/use_texts";
 import { copyText, JoinCard, joinAddress, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./ready.css";
+import { queuesInOrder } from "../../../shared/client/display_order";
 
 const READY_QR_SIZE = 220;
 
@@ -24,7 +25,7 @@ export function ReadyScreen({ desktop, onOpen }: ReadyScreenProps) {
   const readyView = useReadyView();
   if (readyView === undefined) return null;
   const { view, ready } = readyView;
-  const queue = ready.state.queueList()[0];
+  const queue = queuesInOrder(ready.state)[0];
   const link = view.hosting !== undefined && queue !== undefined ? joinAddress(view.hosting, queue.id) : undefined;
 
   const open = async () => {

@@ -37,6 +37,11 @@ export interface CounterTicketProps {
   readonly onSelect?: () => void;
   /** The card's spoken name; the counter's name when absent. */
   readonly label?: string;
+  /**
+   * A card before this one already shows this free counter's next visitor large: this card then
+   * names them only in its status line, so nobody reads it as the visitor being at two counters.
+   */
+  readonly nextShownElsewhere?: boolean;
 }
 
 function toneOf(panel: CounterPanel): Tone | undefined {
@@ -68,12 +73,13 @@ export function CounterTicket({
   selected,
   onSelect,
   label,
+  nextShownElsewhere,
 }: CounterTicketProps) {
   const texts = useTexts();
   const now = useNow(WAIT_REDRAW_MS);
   const token = panel.token;
   const next = panel.waiting[0];
-  const shown = token ?? next;
+  const shown = token ?? (nextShownElsewhere === true ? undefined : next);
   const number = shown?.displayNumber ?? texts.ticketNoNumber;
 
   let status: ReactNode;
@@ -92,7 +98,9 @@ export function CounterTicket({
       </>
     );
   } else {
-    status = <span>{panel.waiting.length > 0 ? texts.ticketNextInLine : texts.ticketNobodyWaiting}</span>;
+    let line: string = texts.ticketNobodyWaiting;
+    if (next !== undefined) line = shown === undefined ? texts.ticketNextInLineIs(next.displayNumber) : texts.ticketNextInLine;
+    status = <span>{line}</span>;
   }
 
   let info: string | undefined;

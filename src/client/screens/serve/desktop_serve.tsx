@@ -8,7 +8,8 @@ import { Banner, Button, Card, Chip, Heading, Icon, Kbd, Text, usePanelOpen } fr
 import type { ClientStore, ViewReady } from "../../window/client_store";
 import { useClientStore, useClientView } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
-import { CounterPanel } from "../../../shared/client/serve_model";
+import { counterLabel } from "../../../shared/client/counter_label";
+import { counterPanelsInOrder } from "../../../shared/client/display_order";
 import { WaitingRows } from "../walk_in/waiting_rows";
 import { DoneToday } from "./done_today";
 import { ServeAnnouncer } from "./serve_announcer";
@@ -48,9 +49,11 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
   const personId = profile.personId;
   const serviceName = (serviceId: string) => profile.serviceName(serviceId);
   const actions = useServeActions(store, state, recallLimit);
-  const flows = useServeFlows(store, state, serviceName, actions);
+  const flows = useServeFlows(store, state, serviceName, actions, profile.serviceNames);
   const panelOpen = usePanelOpen();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The selection is the counter itself, not its place: a counter added before it, or a new
+  // queue listed before its own, then moves the card without moving the selection off it.
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const page = useRef<HTMLDivElement>(null);
   const width = useElementWidth(page);
   const titleId = useId();
@@ -64,8 +67,11 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
     page.current?.focus({ preventScroll: true });
   }, []);
 
-  const panels = CounterPanel.allOf(state);
-  const selected = panels.length === 0 ? undefined : Math.min(Math.max(selectedIndex, 0), panels.length - 1);
+  const panels = counterPanelsInOrder(state);
+  const found = panels.findIndex((each) => each.counter.id === selectedId);
+  const selected = panels.length === 0 ? undefined : Math.max(found, 0);
+  const selectIndex = (index: number) => setSelectedId(panels[index]?.counter.id);
+  const queueCount = state.queueList().length;
   const panel = selected === undefined ? undefined : panels[selected];
   const { busy, notice, send } = actions;
 
@@ -85,7 +91,7 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
     walkIn: () => {
       if (panel !== undefined) void flows.walkIn(panel.queue);
     },
-    select: setSelectedIndex,
+    select: selectIndex,
   };
   // The device may have the single keys turned off; the hints are then not shown either.
   const keys = singleKeys;
@@ -99,6 +105,8 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
   const severalQueues = state.queueList().length > 1;
 
   const twoColumn = width >= TWO_COLUMN_WIDTH;
+  // The next visitor of a line is drawn large on the first free card that would call them.
+  const shownNext = new Set<string>();
   const canWalkIn = panel !== undefined && mayIssueIn(access, personId, panel.queue);
 
   return (
@@ -149,6 +157,9 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
           {panels.map((each, index) => {
             const rights = counterRights(access, personId, each);
             const isSelected = index === selected;
+            const next = each.token === undefined ? each.waiting[0] : undefined;
+            const nextShownElsewhere = next !== undefined && shownNext.has(next.id);
+            if (next !== undefined) shownNext.add(next.id);
             return (
               <CounterTicket
                 key={each.counter.id}
@@ -171,10 +182,11 @@ function DesktopServeReady({ store, ready, recallLimit, singleKeys }: ReadyProps
                   severalQueues ? each.queue.name : undefined,
                   keys && index < NUMBERED_COUNTERS ? String(index + 1) : undefined,
                 )}
-                onSelect={() => setSelectedIndex(index)}
+                onSelect={() => selectIndex(index)}
+                nextShownElsewhere={nextShownElsewhere}
                 header={
                   <>
-                    <span className="nv-serve__counter-name">{each.counter.name}</span>
+                    <span className="nv-serve__counter-name">{counterLabel(texts, each.counter, each.queue, queueCount)}</span>
                     {rights.serve && <Chip tone="info">{texts.serveCounterYou}</Chip>}
                     {keys && index < NUMBERED_COUNTERS && (
                       <span className="nv-serve__counter-key" aria-hidden>

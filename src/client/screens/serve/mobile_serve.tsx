@@ -11,6 +11,8 @@ import { useClientStore, useClientView } from "../../window/use_client_view";
 import type { Texts } from "../../../shared/l10n/texts";
 import { useTexts } from "../../window/use_texts";
 import { CounterPanel } from "../../../shared/client/serve_model";
+import { counterLabel } from "../../../shared/client/counter_label";
+import { counterPanelsInOrder } from "../../../shared/client/display_order";
 import { WAIT_REDRAW_MS, useNow } from "../walk_in/use_now";
 import { wholeMinutesBetween } from "../walk_in/waiting_time";
 import { WaitingSheet } from "../walk_in/waiting_sheet";
@@ -58,11 +60,12 @@ function MobileServeReady({ store, ready, recallLimit }: ReadyProps) {
   const personId = profile.personId;
   const serviceName = (serviceId: string) => profile.serviceName(serviceId);
   const actions = useServeActions(store, state, recallLimit);
-  const flows = useServeFlows(store, state, serviceName, actions);
+  const flows = useServeFlows(store, state, serviceName, actions, profile.serviceNames);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const now = useNow(WAIT_REDRAW_MS);
 
-  const panels = CounterPanel.allOf(state);
+  const panels = counterPanelsInOrder(state);
+  const queueCount = state.queueList().length;
   const panel = panels.find((each) => each.counter.id === selectedId) ?? panels[0];
   if (panel === undefined) return <ServeEmpty state={state} desktop={false} />;
 
@@ -110,10 +113,9 @@ function MobileServeReady({ store, ready, recallLimit }: ReadyProps) {
       )}
       <ChipChoice
         label={texts.legendCounter}
-        scroll
         options={panels.map((each) => ({
           value: each.counter.id,
-          label: each.counter.name,
+          label: counterLabel(texts, each.counter, each.queue, queueCount),
           dot: each.counter.status === "open" ? "success" : "neutral",
         }))}
         value={panel.counter.id}

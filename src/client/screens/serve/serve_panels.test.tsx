@@ -67,7 +67,8 @@ describe("the move chooser", () => {
     const dialog = screen.getByRole("dialog", { name: "Move A-001 to another counter" });
     expect(within(dialog).getByText("They are called there at once.")).toBeTruthy();
     const options = within(dialog).getAllByRole("radio");
-    expect(options.map((o) => o.textContent)).toEqual(["Desk 4"]);
+    // The fixture has two queues, so the counter is named with its queue.
+    expect(options.map((o) => o.textContent)).toEqual(["Queue qa · Desk 4"]);
     expect(options[0]?.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(within(dialog).getByRole("button", { name: "Move" }));
     expect((await answer)?.id).toBe("c4");

@@ -25,6 +25,7 @@ export function useServeFlows(
   state: EngineState,
   serviceName: (serviceId: string) => string,
   actions: ServeActions,
+  serviceOrder: ReadonlyMap<string, string> = new Map(),
 ): ServeFlows {
   const texts = useTexts();
   const showPanel = useShowPanel();
@@ -50,10 +51,10 @@ export function useServeFlows(
   const sendOn = useCallback(
     async (panel: CounterPanel) => {
       if (panel.token === undefined) return;
-      const target = await chooseReferTarget(showPanel, texts, panel, state, serviceName);
+      const target = await chooseReferTarget(showPanel, texts, panel, state, serviceName, serviceOrder);
       if (target !== undefined) await send(panel.referCommand(target));
     },
-    [showPanel, texts, state, serviceName, send],
+    [showPanel, texts, state, serviceName, serviceOrder, send],
   );
 
   const walkIn = useCallback(
@@ -61,9 +62,11 @@ export function useServeFlows(
       openWalkIn(showPanel, {
         queue,
         serviceName,
+        serviceOrder,
         issue: (queueId, serviceId, visitorName) => store.call("addWalkIn", { queueId, serviceId, visitorName }),
+        openQueue: (queueId) => store.call("staff", { command: { type: "SetQueueStatus", queueId, status: "open", waitingPolicy: "keep" } }),
       }),
-    [showPanel, serviceName, store],
+    [showPanel, serviceName, serviceOrder, store],
   );
 
   return { skip, move, sendOn, walkIn };

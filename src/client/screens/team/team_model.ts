@@ -24,9 +24,21 @@ export interface TeamRow {
   readonly openable: boolean;
 }
 
-export type TeamRowTexts = RoleNameTexts & Pick<Texts, "teamOwner" | "teamOwnRow">;
+export type TeamRowTexts = RoleNameTexts & Pick<Texts, "teamOwner" | "teamOwnRow" | "teamYou" | "teamQueueDevicePerson">;
 
-export function teamRows(texts: TeamRowTexts, access: Access, people: readonly StaffPerson[], me: string): readonly TeamRow[] {
+/**
+ * `myName` is the signed-in person's own name as this device knows it (the profile's owner name,
+ * possibly empty). A member with no staff account (the founding owner, who signs in on the hub
+ * device itself) is never shown by an id: one's own row by that name or "You", another as the person at
+ * the queue device (the only member made without an account).
+ */
+export function teamRows(
+  texts: TeamRowTexts,
+  access: Access,
+  people: readonly StaffPerson[],
+  me: string,
+  myName = "",
+): readonly TeamRow[] {
   const names = new Map(people.map((person) => [person.id, person.name]));
   const iAmOwner = access.member(me)?.isOwner === true;
   const rows = [...access.members.values()].map((member): TeamRow => {
@@ -34,7 +46,7 @@ export function teamRows(texts: TeamRowTexts, access: Access, people: readonly S
     const role = subtitleOf(texts, access, member);
     return {
       member,
-      name: names.get(member.id) ?? member.id,
+      name: names.get(member.id) ?? (own ? myName.trim() || texts.teamYou : texts.teamQueueDevicePerson),
       subtitle: own && role !== "" ? texts.teamOwnRow(role) : role,
       suspended: member.status === MemberStatus.suspended,
       openable: !own && (!member.isOwner || iAmOwner),

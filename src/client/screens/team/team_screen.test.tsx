@@ -62,9 +62,10 @@ async function openRow(name: string): Promise<HTMLElement> {
 describe("the team's rows", () => {
   it("lists owners first, then by name in code-unit order, with roles, the own row and suspension", async () => {
     await openTeam();
+    // The founder has no staff account: their own row says who they are, never their id.
     expect(await rows()).toStrictEqual([
+      "You | Owner, you",
       "Zed | Owner >",
-      "p-ana | Owner, you",
       "Bea | Manager >",
       "Cy | Receptionist >",
       "al | Operator | Suspended >",
@@ -74,8 +75,8 @@ describe("the team's rows", () => {
   it("lets a manager open neither an owner's row nor their own", async () => {
     await openTeam("p-bea");
     expect(await rows()).toStrictEqual([
+      "Person at the queue device | Owner",
       "Zed | Owner",
-      "p-ana | Owner",
       "Bea | Manager, you",
       "Cy | Receptionist >",
       "al | Operator | Suspended >",

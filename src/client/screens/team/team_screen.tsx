@@ -121,7 +121,7 @@ export function TeamScreen({ desktop, onBack }: TeamScreenProps) {
       </Banner>
     );
   } else {
-    const rows = teamRows(texts, access, staff.people, me);
+    const rows = teamRows(texts, access, staff.people, me, readyView.ready.profile.ownerName);
     body = (
       <>
         <Card padding="none">

@@ -7,6 +7,7 @@ import type { ViewJson } from "../../../shared/bridge/bridge_protocol";
 import { FakeBridge, readyView } from "../../shell/fake_bridge.fixture";
 import { renderWindow } from "../../shell/render_window.fixture";
 import { Profile } from "../../../shared/client/profile";
+import { joinLinkText } from "../../widgets/join_card.fixture";
 
 afterEach(cleanup);
 
@@ -25,8 +26,8 @@ describe("the visitor access screen", () => {
   it("gives every queue a join card on the pairing code's first address, and the pairing code itself", async () => {
     await visitorAccess({ pairingCode: code.text });
     expect(screen.getByRole("img", { name: "QR code to join Queue qa" })).toBeTruthy();
-    expect(screen.getByText("http://192.168.1.4:8080/join/qa")).toBeTruthy();
-    expect(screen.getByText("http://192.168.1.4:8080/join/qb")).toBeTruthy();
+    expect(screen.getByText(joinLinkText("http://192.168.1.4:8080/join/qa"))).toBeTruthy();
+    expect(screen.getByText(joinLinkText("http://192.168.1.4:8080/join/qb"))).toBeTruthy();
     expect(screen.queryByText(/10\.0\.0\.2/)).toBeNull();
     expect(screen.getAllByRole("button", { name: "Print poster" })).toHaveLength(2);
     expect(screen.getByRole("img", { name: "QR code with the pairing code" })).toBeTruthy();

@@ -5,7 +5,8 @@
 import { Banner, Button, Card, QrCode, Switch, Text, useToast } from "../../../ui";
 import { useClientStore } from "../../window/use_client_view";
 import { useTexts } from "../../window/use_texts";
-import { AreaPage, boardAddress, copyText, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
+import { queuesInOrder } from "../../../shared/client/display_order";
+import { AreaPage, boardAddress, copyText, JoinAddressNotice, JoinCard, joinAddress, SectionTitle, usePrintQueuePoster, useReadyView } from "../../widgets";
 import "./visitor_access.css";
 
 const QR_SIZE_WIDE = 200;
@@ -38,6 +39,7 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
     const board = boardAddress(code);
     body = (
       <>
+        <JoinAddressNotice />
         <Text>{texts.visitorAccessIntro}</Text>
         <Card>
           <Switch
@@ -49,7 +51,7 @@ export function VisitorAccessScreen({ desktop, onBack }: VisitorAccessScreenProp
         </Card>
         {ready.state.queueList().length > 0 && (
           <div className={desktop ? "nv-visitor-access__cards nv-visitor-access__cards--wide" : "nv-visitor-access__cards"}>
-            {ready.state.queueList().map((queue) => {
+            {queuesInOrder(ready.state).map((queue) => {
               const link = joinAddress(code, queue.id);
               return link === undefined ? null : (
                 <JoinCard

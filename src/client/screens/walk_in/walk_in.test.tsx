@@ -31,7 +31,12 @@ function issued(displayNumber: string): HubResult {
   return HubAccepted([{ type: "TokenIssued", at: systemClock.now(), tokenId: "t-new", displayNumber }]);
 }
 
-function openForm(services: readonly string[], answers: readonly HubResult[], tickets: Pick<WalkInProps, "printTicket" | "ticketForEveryWalkIn"> = {}) {
+function openForm(
+  services: readonly string[],
+  answers: readonly HubResult[],
+  tickets: Pick<WalkInProps, "printTicket" | "ticketForEveryWalkIn"> = {},
+  openQueue?: (queueId: string) => Promise<HubResult>,
+) {
   const sent: Sent[] = [];
   let closed = 0;
   const pending = [...answers];
@@ -43,7 +48,14 @@ function openForm(services: readonly string[], answers: readonly HubResult[], ti
   };
   render(
     <KitRoot shellKind="desktop">
-      <_WalkIn queue={queue({ id: "qa", serviceIds: services })} serviceName={serviceName} issue={issue} close={() => (closed += 1)} {...tickets} />
+      <_WalkIn
+        queue={queue({ id: "qa", serviceIds: services })}
+        serviceName={serviceName}
+        issue={issue}
+        openQueue={openQueue}
+        close={() => (closed += 1)}
+        {...tickets}
+      />
     </KitRoot>,
   );
   return { sent, closed: () => closed };
@@ -95,6 +107,31 @@ describe("the walk-in form", () => {
     expect(screen.getByRole("alert").textContent).toBe("The queue is not open for new visitors.");
     expect((nameField() as HTMLInputElement).value).toBe("Jonas");
     expect(screen.getByRole("radio", { name: "Advice" }).getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("offers to open a paused queue beside the refusal, and then issues the number", async () => {
+    const opened: string[] = [];
+    const form = openForm(["s1"], [HubRejected({ type: "QueueNotAcceptingJoins", status: "paused" }), issued("A-011")], {}, async (queueId) => {
+      opened.push(queueId);
+      return HubAccepted([]);
+    });
+    await issueNumber();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("The queue is not open for new visitors.");
+    await act(async () => {
+      fireEvent.click(within(alert).getByRole("button", { name: "Open the queue" }));
+    });
+    expect(opened).toEqual(["qa"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    await issueNumber();
+    expect(form.sent).toHaveLength(2);
+    expect(screen.getByText("A-011")).toBeTruthy();
+  });
+
+  it("does not offer to open the queue for any other refusal", async () => {
+    openForm(["s1"], [HubRejected({ type: "QueueFull", maxWaiting: 3 })], {}, async () => HubAccepted([]));
+    await issueNumber();
+    expect(within(screen.getByRole("alert")).queryByRole("button")).toBeNull();
   });
 
   it("starts the next one with an empty name and the same service after Add another", async () => {

@@ -10,6 +10,7 @@ import { Banner, Button, Chip, ChipChoice, LiveRegion, Panel, Stack, Text, TextF
 import type { ClosePanel, ShowPanel } from "../../../ui";
 import { useTexts } from "../../window/use_texts";
 import { ScreenActions } from "../../../shared/client/screen_actions";
+import { servicesInOrder } from "../../../shared/client/display_order";
 import { spokenTicketNumber } from "./spoken_ticket_number";
 import { usePrintTicket } from "../../widgets/print_ticket";
 import type { TicketToPrint } from "../../widgets/print_ticket";
@@ -22,7 +23,14 @@ export type IssueWalkIn = (queueId: string, serviceId: string, visitorName: stri
 export interface WalkInProps {
   readonly queue: Queue;
   readonly serviceName: (serviceId: string) => string;
+  /** The service names in the order the services were added; the form offers them so. */
+  readonly serviceOrder?: ReadonlyMap<string, string>;
   readonly issue: IssueWalkIn;
+  /**
+   * Opens the queue (status open, the waiting line kept). Given, a walk-in refused because the
+   * queue is paused or closed offers it beside the refusal, so the desk need not go looking.
+   */
+  readonly openQueue?: ((queueId: string) => Promise<HubResult>) | undefined;
   readonly close: () => void;
   /** Prints the issued visitor's ticket; without it the form offers no ticket. */
   readonly printTicket?: ((ticket: TicketToPrint) => Promise<void>) | undefined;
@@ -43,13 +51,14 @@ function issuedEventOf(result: HubResult): { readonly tokenId: string; readonly 
   return undefined;
 }
 
-export function _WalkIn({ queue, serviceName, issue, close, printTicket, ticketForEveryWalkIn }: WalkInProps) {
+export function _WalkIn({ queue, serviceName, serviceOrder, issue, openQueue, close, printTicket, ticketForEveryWalkIn }: WalkInProps) {
   const texts = useTexts();
-  const services = useMemo(() => [...queue.serviceIds], [queue]);
+  const services = useMemo(() => servicesInOrder(queue.serviceIds, serviceOrder ?? new Map()), [queue, serviceOrder]);
   const [name, setName] = useState("");
   const [serviceId, setServiceId] = useState<string | undefined>(services[0]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [queueNotOpen, setQueueNotOpen] = useState(false);
   const [issued, setIssued] = useState<Issued | undefined>(undefined);
   const serviceLabelId = useId();
   const nameField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
@@ -80,7 +89,9 @@ export function _WalkIn({ queue, serviceName, issue, close, printTicket, ticketF
     if (busy || serviceId === undefined) return;
     const typed = name;
     const result = await actions.run(() => issue(queue.id, serviceId, typed));
-    if (!open.current || result.type !== "HubAccepted") return;
+    if (!open.current) return;
+    setQueueNotOpen(result.type === "HubRejected" && result.rejection.type === "QueueNotAcceptingJoins");
+    if (result.type !== "HubAccepted") return;
     const trimmed = typed.trim();
     const event = issuedEventOf(result);
     const ticket = event === undefined ? undefined : { tokenId: event.tokenId, queueId: queue.id, serviceId, displayNumber: event.displayNumber };
@@ -97,6 +108,12 @@ export function _WalkIn({ queue, serviceName, issue, close, printTicket, ticketF
     } finally {
       if (open.current) setPrinting(false);
     }
+  };
+
+  // Opened, the refusal is gone and the form stays as typed: the next press issues the number.
+  const reopen = async (send: (queueId: string) => Promise<HubResult>) => {
+    const result = await actions.run(() => send(queue.id));
+    if (open.current && result.type === "HubAccepted") setQueueNotOpen(false);
   };
 
   const another = () => {
@@ -161,7 +178,13 @@ export function _WalkIn({ queue, serviceName, issue, close, printTicket, ticketF
             autoFocus
           />
           {error !== undefined && (
-            <Banner tone="danger" live>
+            <Banner
+              tone="danger"
+              live
+              {...(queueNotOpen && openQueue !== undefined
+                ? { action: { label: texts.walkInOpenQueue, busy, onClick: () => void reopen(openQueue) } }
+                : {})}
+            >
               {error}
             </Banner>
           )}

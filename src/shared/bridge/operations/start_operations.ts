@@ -63,6 +63,7 @@ export const startOperations = {
   retryRemote: op<NoArgs, void>({ ...noArgs, ...nothing, run: (context) => context.retryRemote() }),
   disconnectRemote: op<NoArgs, void>({ ...noArgs, ...nothing, run: (context) => context.disconnectRemote() }),
   acknowledgeReady: op<NoArgs, void>({ ...noArgs, ...nothing, run: async (context) => context.acknowledgeReady() }),
+  acknowledgeJoinAddress: op<NoArgs, void>({ ...noArgs, ...nothing, run: (context) => context.acknowledgeJoinAddress() }),
   setVisitorJoinEnabled: op<{ readonly enabled: boolean }, void>({
     encodeArgs: ({ enabled }) => ({ enabled }),
     decodeArgs: (body) => ({ enabled: body.boolean("enabled") }),
