@@ -362,9 +362,9 @@ describe.sequential("the first run and the remote problem", () => {
     await page.getByRole("button", { name: "Print poster" }).waitFor({ timeout: 20_000 });
     await audit.check("ready");
     await page.getByRole("button", { name: "Open my queue" }).click();
-    const today = page.getByRole("heading", { level: 1, name: "Today" });
-    await today.waitFor();
-    await expect.poll(() => today.evaluate((element) => element === document.activeElement)).toBe(true);
+    // "Open my queue" opens Serve, whose page takes the focus so its keys work at once.
+    await page.getByRole("heading", { level: 1, name: "Serve" }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".nv-serve") !== null && document.activeElement !== document.body)).toBe(true);
     expect(audit.findings).toStrictEqual([]);
     await page.context().close();
   }, TEST_TIMEOUT);

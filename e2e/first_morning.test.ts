@@ -61,7 +61,7 @@ async function deskOrder(page: Page): Promise<DeskOrder> {
   await visitor.goto(`http://127.0.0.1:${code.port}/join/${code.queueId}`);
   const select = visitor.getByLabel("What do you need?");
   await select.waitFor();
-  const joinServices = await visitor.locator("option").allTextContents();
+  const joinServices = await visitor.locator("select#service option").allTextContents();
   const chosenId = await select.inputValue();
   const joinChosen = (await visitor.locator(`option[value="${chosenId}"]`).textContent()) ?? "";
   await visitor.close();
