@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { SnapshotCodec } from "../engine";
 import type { Snapshot } from "../engine";
 import { OWNER_ONLY_FILE, isErrnoCode, syncDirectory } from "./durable_file";
-import type { HubStore } from "./hub";
+import type { HubStore, SnapshotDocument } from "./hub";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import type { EncodedSnapshotFile } from "./snapshot_file_encoder";
 
@@ -20,6 +20,8 @@ export class FileHubStore implements HubStore {
   readonly nextPath: string;
   readonly previousPath: string;
   private readonly _encoder = new SnapshotFileEncoder();
+  /** The snapshot loaded or saved last, with its document: what the main file holds. */
+  private _current: { readonly snapshot: Snapshot; readonly document: SnapshotDocument } | undefined;
 
   constructor(directory: string) {
     this.path = join(directory, "hub.json");
@@ -44,8 +46,17 @@ export class FileHubStore implements HubStore {
     // replacement characters.
     const snapshot = SnapshotCodec.decode(bytes);
     // The next save then re-encodes only what changed since this snapshot.
-    this._encoder.remember(snapshot);
+    const encoded = this._encoder.encode(snapshot);
+    // A file as this store writes it is the encoder's document byte for byte, checksum included,
+    // so its first bytes serve as the header without hashing it all again.
+    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? bytes.subarray(0, encoded.headerLength) : await encoded.header();
+    this._current = { snapshot, document: documentOf(header, encoded.body) };
     return snapshot;
+  }
+
+  /** The document of the snapshot loaded or saved last; undefined for any other snapshot. */
+  documentOf(snapshot: Snapshot): SnapshotDocument | undefined {
+    return this._current?.snapshot === snapshot ? this._current.document : undefined;
   }
 
   /**
@@ -61,8 +72,9 @@ export class FileHubStore implements HubStore {
       () => undefined,
       (error: unknown) => ({ error }),
     );
+    let document: SnapshotDocument;
     try {
-      await this._writeNext(snapshot);
+      document = await this._writeNext(snapshot);
     } catch (error) {
       await dropping;
       throw error;
@@ -71,11 +83,13 @@ export class FileHubStore implements HubStore {
     if (dropped !== undefined) throw dropped.error;
     await this._keepPrevious();
     await rename(this.nextPath, this.path);
+    // From the rename on the main file holds the new document, whatever fails after it.
+    this._current = { snapshot, document };
     await syncDirectory(dirname(this.path));
   }
 
-  /** Writes the snapshot to the next file, flushed and closed. */
-  private async _writeNext(snapshot: Snapshot): Promise<void> {
+  /** Writes the snapshot to the next file, flushed and closed; gives the document written. */
+  private async _writeNext(snapshot: Snapshot): Promise<SnapshotDocument> {
     // The file is opened on the file system's threads while this one encodes.
     const opening = open(this.nextPath, "w", OWNER_ONLY_FILE).then(async (handle) => {
       // A stray next file keeps its old mode when reopened, and the umask may narrow the new one.
@@ -106,6 +120,7 @@ export class FileHubStore implements HubStore {
     } finally {
       await handle.close();
     }
+    return documentOf(await hashing, encoded.body);
   }
 
   /** Removes the older previous file, if there is one. */
@@ -165,6 +180,22 @@ export async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshot
   // After the early flush only the first bytes are new, and the file's size is as it was.
   if (body.value) await handle.datasync();
   else await handle.sync();
+}
+
+function documentOf(header: Uint8Array, body: readonly Uint8Array[]): SnapshotDocument {
+  let length = header.length;
+  for (const chunk of body) length += chunk.length;
+  return { chunks: [header, ...body], length };
+}
+
+/** Whether `bytes` are the chunks one after another. */
+function sameBytes(bytes: Buffer, chunks: readonly Buffer[]): boolean {
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at + chunk.length > bytes.length || !chunk.equals(bytes.subarray(at, at + chunk.length))) return false;
+    at += chunk.length;
+  }
+  return at === bytes.length;
 }
 
 /** The file system took fewer bytes than it was given (a full disk on some systems): the save failed. */

@@ -3,12 +3,12 @@ import type { IncomingMessage } from "node:http";
 import * as https from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../hub/sha256_node";
-import { SnapshotCodec, SnapshotEncoder } from "../engine";
+import { SnapshotCodec } from "../engine";
 import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { issue } from "../hub/hub.fixture";
 import { HubCertificate } from "./hub_certificate";
 import { type StaffApi, type StaffApiOptions, people, startStaffApi } from "./staff_api.fixture";
-import { type StaffStream, encodePayload } from "./staff_streams";
+import { escapedForJsonString, HubFrames, type StaffStream } from "./staff_streams";
 
 let api: StaffApi | undefined;
 const clients: StreamClient[] = [];
@@ -84,15 +84,25 @@ function serverStreams(staff: StaffApi): StaffStream[] {
   return [...staff.server.staffSide.streams] as StaffStream[];
 }
 
-describe("encodePayload", () => {
-  it("gives exactly JSON.stringify's payload, for texts with quotes, line breaks, tabs and emoji, with a reused encoder too", () => {
-    const encoder = new SnapshotEncoder();
-    for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
-      const expected = JSON.stringify({ version, snapshot: SnapshotCodec.encode(snapshot) });
-      const payload = encodePayload(version, snapshot, encoder);
-      expect(payload.json.toString("utf8")).toBe(expected);
-      expect(payload.frame.toString("utf8")).toBe("event: snapshot\ndata: " + expected + "\n\n");
+describe("the snapshot payload", () => {
+  it("gives exactly JSON.stringify's payload, for texts with quotes, line breaks, tabs and emoji, from a kept document and from its own encoder", async () => {
+    for (const kept of [true, false]) {
+      for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
+        const text = SnapshotCodec.encode(snapshot);
+        const document = { chunks: [Buffer.from(text.slice(0, 40)), Buffer.from(text.slice(40))], length: Buffer.byteLength(text) };
+        const frames = new HubFrames({ run: "r", documentOf: (asked) => (kept && asked === snapshot ? document : undefined) });
+        const expected = JSON.stringify({ version, snapshot: text });
+        const payload = await frames.payload({ version, snapshot });
+        expect(Buffer.concat(payload.json).toString("utf8")).toBe(expected);
+        expect(payload.jsonLength).toBe(Buffer.byteLength(expected));
+        expect(Buffer.concat(payload.frame).toString("utf8")).toBe("event: snapshot\ndata: " + expected + "\n\n");
+      }
     }
+  });
+
+  it("escapes control characters as JSON.stringify does", () => {
+    const text = 'a"b\\c\u0001\n\t\u001fé😀';
+    expect(Buffer.from(escapedForJsonString(Buffer.from(text))).toString("utf8")).toBe(JSON.stringify(text).slice(1, -1));
   });
 });
 

@@ -195,6 +195,30 @@ function vectorLeaf(root: VectorNode, shift: number, index: number): VectorNode 
   return node;
 }
 
+/**
+ * Collects the entries of `after` that differ from those at the same place in `before`, skipping
+ * every child both share. False when a place of `before` holds another key or nothing in `after`.
+ */
+function vectorChanges<V>(before: VectorNode | undefined, after: VectorNode, shift: number, changed: Array<readonly [string, V]>): boolean {
+  if (before === after) return true;
+  if (before !== undefined && before.length > after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const was = before?.[i];
+    const now = after[i];
+    if (was === now) continue;
+    if (shift > 0) {
+      if (now === undefined || !vectorChanges(was as VectorNode | undefined, now as VectorNode, shift - 5, changed)) return false;
+      continue;
+    }
+    const wasEntry = was as Entry<V> | undefined;
+    const nowEntry = now as Entry<V> | undefined;
+    if (nowEntry === undefined) return false;
+    if (wasEntry !== undefined && wasEntry[0] !== nowEntry[0]) return false;
+    if (wasEntry === undefined || wasEntry[1] !== nowEntry[1]) changed.push(nowEntry);
+  }
+  return true;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 interface Layout {
@@ -427,6 +451,32 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
       return new PersistentMap<V>(layoutOf(keys, values));
     }
     return new PersistentMap<V>(next);
+  }
+
+  /**
+   * The entries of this map that `older` does not hold as they are (new keys, and keys whose value
+   * is another one), in insertion order; undefined when this map is not `older` with entries added
+   * or replaced only (a key went, or the map was renumbered or built anew). It walks only the parts
+   * of the trie that the two versions do not share, so for a map derived from `older` by a few
+   * updates it costs in proportion to those updates, not to the map's size.
+   */
+  changedSince(older: PersistentMap<V>): Array<readonly [string, V]> | undefined {
+    const before = older._layout;
+    const after = this._layout;
+    if (before === after) return [];
+    // Ordinals are never reused, so a map that only gained and replaced entries has as many more
+    // entries as more ordinals, and starts where it did.
+    if (after.first !== before.first || after.count < before.count || after.size - before.size !== after.count - before.count) return undefined;
+    let root: VectorNode = before.vector;
+    let shift = before.shift;
+    // A grown trie's root holds the old root as its first child.
+    while (shift < after.shift) {
+      root = [root];
+      shift += 5;
+    }
+    if (shift !== after.shift) return undefined;
+    const changed: Array<readonly [string, V]> = [];
+    return vectorChanges<V>(root, after.vector, shift, changed) ? changed : undefined;
   }
 
   forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
