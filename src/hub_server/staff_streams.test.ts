@@ -40,11 +40,11 @@ interface StreamClient {
   waitFor(condition: () => boolean, what: string): Promise<void>;
 }
 
-function openStream(staff: StaffApi, token: string): Promise<StreamClient> {
+function openStream(staff: StaffApi, token: string, headers: Readonly<Record<string, string>> = {}): Promise<StreamClient> {
   // An agent of its own, so pausing this connection holds up no other request.
   const agent = HubCertificate.pinnedClient(staff.agent.pin);
   return new Promise((resolve, reject) => {
-    const request = https.get({ host: "127.0.0.1", port: staff.port, path: "/v1/events", agent, headers: { authorization: "Bearer " + token } }, (response) => {
+    const request = https.get({ host: "127.0.0.1", port: staff.port, path: "/v1/events", agent, headers: { ...headers, authorization: "Bearer " + token } }, (response) => {
       let received = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (received += chunk));
@@ -129,6 +129,46 @@ describe("opening a staff stream", () => {
     const reply = await staff.call("GET", "/v1/events", { token: "ovs_nothing" });
     expect([reply.status, reply.json]).toStrictEqual([401, { code: "unauthorized" }]);
     expect(staff.server.staffSide.streamCount).toBe(0);
+  });
+});
+
+describe("the two forms of a stream", () => {
+  it("sends a client that does not ask for changes exactly the snapshot frames of every version, and one that asks the changes", async () => {
+    const staff = await start();
+    await staff.hub.visitorJoin(issue(1));
+    const saved = new Map<number, string>([[staff.hub.version, SnapshotCodec.encode(staff.hub.saved.snapshot)]]);
+    const plain = await openStream(staff, await staff.signIn("operator"));
+    const changes = await openStream(staff, await staff.signIn("manager"), { "x-velmor-stream": "changes" });
+    await plain.waitFor(() => plain.snapshots().length === 1, "the plain stream's snapshot");
+    await changes.waitFor(() => changes.snapshots().length === 1, "the changes stream's snapshot");
+    for (let n = 2; n <= 4; n++) {
+      await staff.hub.visitorJoin(issue(n));
+      saved.set(staff.hub.version, SnapshotCodec.encode(staff.hub.saved.snapshot));
+      await plain.waitFor(() => plain.snapshots().at(-1)?.version === staff.hub.version, "the plain stream to follow");
+      await changes.waitFor(() => changes.text().includes('"version":' + String(staff.hub.version) + ","), "the changes stream to follow");
+    }
+
+    expect(plain.response.headers["x-velmor-stream"]).toBeUndefined();
+    expect(plain.response.headers["x-velmor-run"]).toBeUndefined();
+    const expected = plain.snapshots().map(({ version }) => "event: snapshot\ndata: " + JSON.stringify({ version, snapshot: saved.get(version) }) + "\n\n");
+    expect(plain.text()).toBe(":ok\n\n" + expected.join(""));
+    expect(plain.snapshots().map((event) => event.version)).toStrictEqual([1, 2, 3, 4]);
+
+    expect(changes.response.headers["x-velmor-stream"]).toBe("changes");
+    const run = changes.response.headers["x-velmor-run"];
+    expect(run).toBe(staff.hub.run);
+    const blocks = changes.text().split("\n\n").slice(0, -1);
+    expect(blocks[0]).toBe(":ok");
+    expect(blocks[1]).toBe("event: snapshot\ndata: " + JSON.stringify({ version: 1, snapshot: saved.get(1) }));
+    const frames = blocks.slice(2).map((block) => {
+      expect(block.startsWith("event: changes\ndata: ")).toBe(true);
+      return JSON.parse(block.slice("event: changes\ndata: ".length)) as { version: number; base: number; run: string; tokens: Array<{ id: string }> };
+    });
+    expect(frames.map(({ version, base, run: frameRun, tokens }) => [version, base, frameRun, tokens.map((token) => token.id)])).toStrictEqual([
+      [2, 1, run, ["token-2"]],
+      [3, 2, run, ["token-3"]],
+      [4, 3, run, ["token-4"]],
+    ]);
   });
 });
 
