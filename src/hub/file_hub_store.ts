@@ -20,8 +20,10 @@ export class FileHubStore implements HubStore {
   readonly nextPath: string;
   readonly previousPath: string;
   private readonly _encoder = new SnapshotFileEncoder();
-  /** The snapshot loaded or saved last, with its document: what the main file holds. */
-  private _current: { readonly snapshot: Snapshot; readonly document: SnapshotDocument } | undefined;
+  /** The snapshot loaded or saved last, with its document (being made, after a load): what the main file holds. */
+  private _current: { readonly snapshot: Snapshot; readonly document: Promise<SnapshotDocument> } | undefined;
+  /** The encoder taking in a loaded snapshot; a save waits for it. */
+  private _remembering: Promise<unknown> = Promise.resolve();
 
   constructor(directory: string) {
     this.path = join(directory, "hub.json");
@@ -45,18 +47,26 @@ export class FileHubStore implements HubStore {
     // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
     // replacement characters.
     const snapshot = SnapshotCodec.decode(bytes);
-    // The next save then re-encodes only what changed since this snapshot.
-    const encoded = this._encoder.encode(snapshot);
-    // A file as this store writes it is the encoder's document byte for byte, checksum included,
-    // so its first bytes serve as the header without hashing it all again.
-    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? bytes.subarray(0, encoded.headerLength) : await encoded.header();
-    this._current = { snapshot, document: documentOf(header, encoded.body) };
+    // The encoder takes in the snapshot's texts, so the next save re-encodes only what changed.
+    // That is seconds of work for a year's state: it goes on in slices after the load, and the
+    // first save (or document) waits for it.
+    const document = this._remember(snapshot, bytes);
+    this._remembering = document.catch(() => undefined);
+    this._current = { snapshot, document };
     return snapshot;
   }
 
   /** The document of the snapshot loaded or saved last; undefined for any other snapshot. */
-  documentOf(snapshot: Snapshot): SnapshotDocument | undefined {
+  documentOf(snapshot: Snapshot): Promise<SnapshotDocument> | undefined {
     return this._current?.snapshot === snapshot ? this._current.document : undefined;
+  }
+
+  private async _remember(snapshot: Snapshot, bytes: Buffer): Promise<SnapshotDocument> {
+    const encoded = await this._encoder.rememberInSlices(snapshot);
+    // A file as this store writes it is the encoder's document byte for byte, checksum included,
+    // so its first bytes serve as the header without hashing it all again.
+    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? bytes.subarray(0, encoded.headerLength) : await encoded.header();
+    return documentOf(header, encoded.body);
   }
 
   /**
@@ -68,6 +78,7 @@ export class FileHubStore implements HubStore {
     // The older previous file is removed on the file system's threads while the next file is
     // written: it goes whatever happens next, and removing a large file costs about as much as
     // writing part of a new one. Only its replacement by the main file has to wait for the flush.
+    await this._remembering;
     const dropping = this._dropPrevious().then(
       () => undefined,
       (error: unknown) => ({ error }),
@@ -84,7 +95,7 @@ export class FileHubStore implements HubStore {
     await this._keepPrevious();
     await rename(this.nextPath, this.path);
     // From the rename on the main file holds the new document, whatever fails after it.
-    this._current = { snapshot, document };
+    this._current = { snapshot, document: Promise.resolve(document) };
     await syncDirectory(dirname(this.path));
   }
 

@@ -19,7 +19,7 @@ export interface HubStore {
    * saved last: whoever sends the same document reuses its bytes and checksum instead of encoding
    * and hashing it again. Undefined when the store keeps no such document.
    */
-  documentOf?(snapshot: Snapshot): SnapshotDocument | undefined;
+  documentOf?(snapshot: Snapshot): Promise<SnapshotDocument> | undefined;
 }
 
 /** A snapshot's document in pieces that together are `SnapshotCodec.encode`'s UTF-8 bytes. */
@@ -205,7 +205,7 @@ export class Hub implements HubLink {
   }
 
   /** The store's document of `snapshot`, when it still holds it (see `HubStore.documentOf`). */
-  documentOf(snapshot: Snapshot): SnapshotDocument | undefined {
+  documentOf(snapshot: Snapshot): Promise<SnapshotDocument> | undefined {
     return this._store.documentOf?.(snapshot);
   }
 

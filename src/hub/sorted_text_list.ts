@@ -67,6 +67,35 @@ export class SortedTextList<T extends object> {
     return chunks;
   }
 
+  /**
+   * Takes in `elements` as `chunksFor` would, encoding about `slice` of them per turn of the event
+   * loop: a year's state takes seconds to encode, which must not hold up a hub that just opened.
+   * On a list that already holds elements it is an ordinary update.
+   */
+  async fillInSlices(elements: ReadonlyMap<string, T>, slice: number): Promise<void> {
+    if (this._entries.size === 0) {
+      const keys: string[] = [];
+      const values: T[] = [];
+      const added: Entry<T>[] = [];
+      let count = 0;
+      // The maps are immutable, so walking one across turns of the loop sees one state.
+      for (const [id, value] of elements) {
+        keys.push(id);
+        values.push(value);
+        added.push(this._newEntry(id, value));
+        if (++count % slice === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      // Unless an update came first meanwhile, these are the list's entries.
+      if (this._entries.size === 0) {
+        this._add(added);
+        this._lastKeys = keys;
+        this._lastValues = values;
+        return;
+      }
+    }
+    this._update(elements);
+  }
+
   private _update(elements: ReadonlyMap<string, T>): void {
     if (!this._updateInPlace(elements)) this._resync(elements);
   }

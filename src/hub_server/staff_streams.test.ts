@@ -90,7 +90,7 @@ describe("the snapshot payload", () => {
       for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
         const text = SnapshotCodec.encode(snapshot);
         const document = { chunks: [Buffer.from(text.slice(0, 40)), Buffer.from(text.slice(40))], length: Buffer.byteLength(text) };
-        const frames = new HubFrames({ run: "r", documentOf: (asked) => (kept && asked === snapshot ? document : undefined) });
+        const frames = new HubFrames({ run: "r", documentOf: (asked) => (kept && asked === snapshot ? Promise.resolve(document) : undefined) });
         const expected = JSON.stringify({ version, snapshot: text });
         const payload = await frames.payload({ version, snapshot });
         expect(Buffer.concat(payload.json).toString("utf8")).toBe(expected);

@@ -140,7 +140,7 @@ export class HubFrames {
   async payload(versioned: VersionedSnapshot): Promise<StaffPayload> {
     const last = this._payload;
     if (last !== undefined && last.version === versioned.version && last.versioned.snapshot === versioned.snapshot) return last;
-    const document = this._documentOf(versioned.snapshot);
+    const document = await this._documentOf(versioned.snapshot);
     const escaped: Uint8Array[] = [];
     let sinceTurn = 0;
     for (const chunk of document.chunks) {
@@ -174,9 +174,15 @@ export class HubFrames {
     return Buffer.from(namedEventFrame("changes", payload), "utf8");
   }
 
-  private _documentOf(snapshot: Snapshot): SnapshotDocument {
+  private async _documentOf(snapshot: Snapshot): Promise<SnapshotDocument> {
     const kept = this._hub.documentOf(snapshot);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      try {
+        return await kept;
+      } catch {
+        // The store could not make it (its encoder failed): the document is made here instead.
+      }
+    }
     const encoded = (this._encoder ??= new SnapshotFileEncoder()).encode(snapshot);
     const chunks = [encoded.headerNow(), ...encoded.body];
     let length = 0;
