@@ -1,4 +1,5 @@
 import { access, mkdir, open, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Snapshot, SnapshotCodec, SnapshotCorrupt, SnapshotInvalid } from "../engine";
 import type { EngineState } from "../engine";
@@ -55,6 +56,18 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
+/** The same document with the keys of its data written in reverse order: still readable, not as written. */
+function reordered(text: string): string {
+  const document = JSON.parse(text) as { data: Record<string, unknown> };
+  const reverse = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(reverse)
+      : value !== null && typeof value === "object"
+        ? Object.fromEntries(Object.entries(value).reverse().map(([key, inner]) => [key, reverse(inner)]))
+        : value;
+  return JSON.stringify({ ...document, data: reverse(document.data) });
+}
+
 describe("FileHubStore", () => {
   it("has nothing to load before the first save", async () => {
     expect(await new FileHubStore(directory.path).load()).toBeUndefined();
@@ -104,6 +117,32 @@ describe("FileHubStore", () => {
     const next = new Snapshot(clock.now(), decision.state, (loaded as Snapshot).access);
     await store.save(next);
     expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(next));
+  });
+
+  it("keeps the document of the snapshot it loaded or saved last, byte for byte the codec's, and no other", async () => {
+    const [first, second] = snapshots(12).slice(-2) as [Snapshot, Snapshot];
+    const document = async (store: FileHubStore, snapshot: Snapshot): Promise<string | undefined> => {
+      const kept = await store.documentOf(snapshot);
+      if (kept === undefined) return undefined;
+      expect(kept.length).toBe(kept.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+      return Buffer.concat(kept.chunks).toString("utf8");
+    };
+    const saving = new FileHubStore(directory.path);
+    await saving.save(first);
+    expect(await document(saving, first)).toBe(SnapshotCodec.encode(first));
+    await saving.save(second);
+    expect(await document(saving, second)).toBe(SnapshotCodec.encode(second));
+    expect(await document(saving, first)).toBeUndefined();
+
+    // Loaded from a file this store wrote, and from one written in another form (keys reordered
+    // inside data): each the codec's document of the snapshot read.
+    for (const text of [SnapshotCodec.encode(first), reordered(SnapshotCodec.encode(first))]) {
+      await writeFile(join(directory.path, "hub.json"), text);
+      const loading = new FileHubStore(directory.path);
+      const loaded = (await loading.load()) as Snapshot;
+      expect(await document(loading, loaded)).toBe(SnapshotCodec.encode(loaded));
+      expect(SnapshotCodec.encode(loaded)).toBe(SnapshotCodec.encode(first));
+    }
   });
 
   it("ignores a leftover hub.json.next and overwrites it on the next save", async () => {

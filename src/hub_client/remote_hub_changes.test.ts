@@ -4,23 +4,27 @@
 // that must lead to a reopened stream and the right state.
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { Counter, SnapshotCodec } from "../engine";
-import type { AccessCommand, Command, Snapshot } from "../engine";
+import type { ServerResponse } from "node:http";
+import { Counter, Snapshot, SnapshotCodec } from "../engine";
+import type { AccessCommand, Command } from "../engine";
 import { counters, issue, queueId } from "../hub/hub.fixture";
 import { type StaffApi, emailOf, passwordOf, people, startStaffApi } from "../hub_server/staff_api.fixture";
 import { framesOf, StaffStream } from "../hub_server/staff_streams";
-import { eventually } from "./fake_hub.fixture";
+import { type FakeHub, eventually, hubRoutes, openEvents, organization, snapshotEvent, startFakeHub } from "./fake_hub.fixture";
 import { RemoteHub, type RemoteHubOptions } from "./remote_hub";
 
 const fast: RemoteHubOptions = { retryDelaysMs: [30, 60, 120], startTimeoutMs: 3_000, openTimeoutMs: 1_000, replyTimeoutMs: 3_000 };
 
 let api: StaffApi | undefined;
+let fake: FakeHub | undefined;
 const remotes: RemoteHub[] = [];
 
 afterEach(async () => {
   for (const remote of remotes.splice(0)) remote.close();
   await api?.close();
   api = undefined;
+  await fake?.close();
+  fake = undefined;
 });
 
 async function follow(staff: StaffApi): Promise<RemoteHub> {
@@ -212,5 +216,30 @@ describe("a remote hub that follows changes frames", () => {
       frames.changesFrame = makeFrame;
     }
     expect(remote.status).toBe("online");
+  });
+
+  it("keeps following an older hub that does not answer the request for changes, by its snapshots alone", async () => {
+    const asked: Array<string | undefined> = [];
+    let events: ServerResponse | undefined;
+    const later = organization.state.withNextSequence();
+    fake = await startFakeHub(
+      hubRoutes({
+        "GET /v1/events": (_request, response) => {
+          asked.push(response.req.headers["x-velmor-stream"] as string | undefined);
+          openEvents(response);
+          response.write(snapshotEvent(3));
+          events = response;
+        },
+      }),
+    );
+    const remote = await RemoteHub.signIn(fake.address, "Desk tablet", "owner@example.org", fake.fingerprint, "owner-password", fast);
+    remotes.push(remote);
+    expect(asked).toStrictEqual(["changes"]);
+    // A changes event on a stream that did not grant them means nothing to this client.
+    events?.write('event: changes\ndata: {"version":4,"base":3,"run":"r","takenAt":"2025-03-07T09:00:00.000Z","tokens":[],"nextSequence":9}\n\n');
+    events?.write(snapshotEvent(5, new Snapshot(organization.takenAt, later, organization.access)));
+    await eventually(() => remote.version === 5, "the later snapshot");
+    expect(remote.state.nextSequence).toBe(later.nextSequence);
+    expect(fake.count("/v1/events")).toBe(1);
   });
 });
