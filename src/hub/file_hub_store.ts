@@ -65,7 +65,8 @@ export class FileHubStore implements HubStore {
     const encoded = await this._encoder.rememberInSlices(snapshot);
     // A file as this store writes it is the encoder's document byte for byte, checksum included,
     // so its first bytes serve as the header without hashing it all again.
-    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? bytes.subarray(0, encoded.headerLength) : await encoded.header();
+    // (A copy: a view would hold the whole file's bytes for as long as the document is kept.)
+    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? Buffer.from(bytes.subarray(0, encoded.headerLength)) : await encoded.header();
     return documentOf(header, encoded.body);
   }
 
