@@ -120,7 +120,8 @@ const JSON_TAIL = Buffer.from('"}', "utf8");
 const ESCAPE_SLICE = 1 << 20;
 
 export class HubFrames {
-  private _payload: StaffPayload | undefined;
+  /** The payload of the last version asked for, made or being made. */
+  private _payload: { readonly version: number; readonly snapshot: Snapshot; readonly payload: Promise<StaffPayload> } | undefined;
   /** Pieces of documents as JSON string content, by the piece they were made from. */
   private _escaped = new WeakMap<Uint8Array, Uint8Array>();
   /** For a store that keeps no document: an encoder of this hub's own. */
@@ -137,9 +138,19 @@ export class HubFrames {
    * The snapshot payload of a versioned state. The version names the state exactly, so a payload
    * made for it serves again (a stream that connects between two changes) without anything made.
    */
-  async payload(versioned: VersionedSnapshot): Promise<StaffPayload> {
+  payload(versioned: VersionedSnapshot): Promise<StaffPayload> {
     const last = this._payload;
-    if (last !== undefined && last.version === versioned.version && last.versioned.snapshot === versioned.snapshot) return last;
+    // Streams that connect together (devices reconnecting after a restart) share one making.
+    if (last !== undefined && last.version === versioned.version && last.snapshot === versioned.snapshot) return last.payload;
+    const payload = this._make(versioned);
+    this._payload = { version: versioned.version, snapshot: versioned.snapshot, payload };
+    payload.catch(() => {
+      if (this._payload?.payload === payload) this._payload = undefined;
+    });
+    return payload;
+  }
+
+  private async _make(versioned: VersionedSnapshot): Promise<StaffPayload> {
     const document = await this._documentOf(versioned.snapshot);
     const escaped: Uint8Array[] = [];
     let sinceTurn = 0;
@@ -161,9 +172,7 @@ export class HubFrames {
     const json = [head, ...escaped, JSON_TAIL];
     let jsonLength = 0;
     for (const piece of json) jsonLength += piece.length;
-    const payload: StaffPayload = { version: versioned.version, versioned, json, jsonLength, frame: [FRAME_HEAD, ...json, FRAME_TAIL] };
-    this._payload = payload;
-    return payload;
+    return { version: versioned.version, versioned, json, jsonLength, frame: [FRAME_HEAD, ...json, FRAME_TAIL] };
   }
 
   /** The changes frame from `base` to `versioned`; undefined when changes cannot say it. */
