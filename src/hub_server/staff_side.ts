@@ -50,7 +50,10 @@ export class StaffSide {
     const stream = new StaffStream(response, token, changes ? { run: this._hub.run } : undefined);
     if (stream.closed) return stream;
     this.adopt(stream);
-    stream.sendPayload(await staffPayload(this._hub));
+    const payload = await staffPayload(this._hub);
+    // A fan-out that ran meanwhile may have sent the stream a newer state already.
+    const sent = stream.sentVersion;
+    if (sent === undefined || sent < payload.version) stream.sendPayload(payload);
     return stream;
   }
 

@@ -71,6 +71,11 @@ export class StaffStream extends ReplyStream implements StaffStreamHandle {
     return this.reply.pendingFrames > 0 ? this._beforeWaiting : this._last;
   }
 
+  /** The version of the last frame handed over; undefined before the first. */
+  get sentVersion(): number | undefined {
+    return this._last?.version;
+  }
+
   /** Sends a changes frame made from `base` to `versioned`. */
   sendChanges(versioned: VersionedSnapshot, frame: Uint8Array): void {
     this._sent(versioned);
