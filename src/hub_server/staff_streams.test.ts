@@ -283,4 +283,37 @@ describe("a slow reader", () => {
     await client.waitFor(() => client.snapshots().at(-1)?.version === staff.hub.version, "the newest version");
     expect(client.snapshots().length).toBeLessThan(60);
   });
+
+  it("keeps a slow reader's changes frames a chain: each one builds on the version of the frame before it", async () => {
+    const staff = await start();
+    for (let n = 0; n < 400; n++) await staff.hub.visitorJoin(issue(n));
+    const client = await openStream(staff, await staff.signIn("operator"), { "x-velmor-stream": "changes" });
+    await client.waitFor(() => client.snapshots().length === 1, "the first snapshot");
+    client.response.pause();
+    client.response.socket.pause();
+    const [stream] = serverStreams(staff);
+    const counts: number[] = [];
+    // Tokens of some size, so that the frames fill the connection's buffers and wait.
+    for (let n = 400; n < 460; n++) {
+      await staff.hub.visitorJoin(issue(n, "k".repeat(100_000) + String(n)));
+      await new Promise((resolve) => setImmediate(resolve));
+      counts.push(stream?.pendingFrames ?? 0);
+    }
+    expect(Math.max(...counts)).toBe(1);
+    client.response.socket.resume();
+    client.response.resume();
+    await client.waitFor(() => client.text().includes('"version":' + String(staff.hub.version) + ","), "the newest version");
+    const frames = client
+      .text()
+      .split("\n\n")
+      .filter((block) => block.startsWith("event: changes\n"))
+      .map((block) => JSON.parse(block.slice("event: changes\ndata: ".length)) as { version: number; base: number; tokens: unknown[] });
+    let held = 400;
+    for (const frame of frames) {
+      expect(frame.base).toBe(held);
+      expect(frame.tokens.length).toBe(frame.version - frame.base);
+      held = frame.version;
+    }
+    expect(held).toBe(460);
+  });
 });
