@@ -145,6 +145,26 @@ describe("FileHubStore", () => {
     }
   });
 
+  it("reads a file it read before as the same snapshot, and a changed or saved one afresh", async () => {
+    const [first, second] = snapshots(8).slice(-2) as [Snapshot, Snapshot];
+    await writeFile(join(directory.path, "hub.json"), SnapshotCodec.encode(first));
+    const store = new FileHubStore(directory.path);
+    const loaded = await store.load();
+    expect(await store.load()).toBe(loaded);
+    expect(SnapshotCodec.encode((await store.load()) as Snapshot)).toBe(SnapshotCodec.encode(first));
+    await writeFile(join(directory.path, "hub.json"), SnapshotCodec.encode(second));
+    const changed = await store.load();
+    expect(changed).not.toBe(loaded);
+    expect(SnapshotCodec.encode(changed as Snapshot)).toBe(SnapshotCodec.encode(second));
+    await store.save(first);
+    const afterSave = await store.load();
+    expect(afterSave).not.toBe(changed);
+    expect(SnapshotCodec.encode(afterSave as Snapshot)).toBe(SnapshotCodec.encode(first));
+    // A file that no longer reads fails as it should, whatever was read before.
+    await writeFile(join(directory.path, "hub.json"), "{");
+    await expect(store.load()).rejects.toThrow(SnapshotInvalid);
+  });
+
   it("ignores a leftover hub.json.next and overwrites it on the next save", async () => {
     const store = new FileHubStore(directory.path);
     const [first, second] = snapshots(2) as [Snapshot, Snapshot];

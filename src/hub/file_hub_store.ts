@@ -22,6 +22,12 @@ export class FileHubStore implements HubStore {
   private readonly _encoder = new SnapshotFileEncoder();
   /** The snapshot loaded or saved last, with its document (being made, after a load): what the main file holds. */
   private _current: { readonly snapshot: Snapshot; readonly document: Promise<SnapshotDocument> } | undefined;
+  /**
+   * The file's bytes as the last load read them, and what they read as, until the next load or
+   * save: the start-up reads the file to learn whether there is a hub before the hub opens over
+   * it, and a year's file takes seconds to read.
+   */
+  private _loaded: { readonly bytes: Buffer; readonly snapshot: Snapshot } | undefined;
   /** The encoder taking in a loaded snapshot; a save waits for it. */
   private _remembering: Promise<unknown> = Promise.resolve();
 
@@ -46,7 +52,13 @@ export class FileHubStore implements HubStore {
     }
     // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
     // replacement characters.
+    // The same bytes read as the same snapshot: the reader's result for them is known.
+    // Once is all the start-up asks for, so the bytes are not held any longer after it.
+    const loaded = this._loaded;
+    this._loaded = undefined;
+    if (loaded !== undefined && loaded.bytes.equals(bytes)) return loaded.snapshot;
     const snapshot = SnapshotCodec.decode(bytes);
+    this._loaded = { bytes, snapshot };
     // The encoder takes in the snapshot's texts, so the next save re-encodes only what changed.
     // That is seconds of work for a year's state: it goes on in slices after the load, and the
     // first save (or document) waits for it.
@@ -80,6 +92,7 @@ export class FileHubStore implements HubStore {
     // written: it goes whatever happens next, and removing a large file costs about as much as
     // writing part of a new one. Only its replacement by the main file has to wait for the flush.
     await this._remembering;
+    this._loaded = undefined;
     const dropping = this._dropPrevious().then(
       () => undefined,
       (error: unknown) => ({ error }),
