@@ -302,7 +302,8 @@ describe("a slow reader", () => {
     expect(Math.max(...counts)).toBe(1);
     client.response.socket.resume();
     client.response.resume();
-    await client.waitFor(() => client.text().includes('"version":' + String(staff.hub.version) + ","), "the newest version");
+    // Megabytes to read on a busy machine: more time than the other waits.
+    await waitUntil(() => client.text().includes('"version":' + String(staff.hub.version) + ","), "the newest version", 20_000);
     const frames = client
       .text()
       .split("\n\n")
