@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Snapshot, SnapshotCodec, SnapshotCorrupt, SnapshotInvalid } from "../engine";
 import type { EngineState } from "../engine";
 import { FileHubStore, writeAndFlush } from "./file_hub_store";
+import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub.fixture";
 
@@ -143,6 +144,17 @@ describe("FileHubStore", () => {
       expect(await document(loading, loaded)).toBe(SnapshotCodec.encode(loaded));
       expect(SnapshotCodec.encode(loaded)).toBe(SnapshotCodec.encode(first));
     }
+  });
+
+  it("reads files of ASCII alone and files with other characters alike", async () => {
+    const [ascii] = snapshots(3).slice(-1) as [Snapshot];
+    for (const snapshot of [ascii, richSnapshot()]) {
+      const text = SnapshotCodec.encode(snapshot);
+      await writeFile(join(directory.path, "hub.json"), text);
+      const loaded = await new FileHubStore(directory.path).load();
+      expect(SnapshotCodec.encode(loaded as Snapshot)).toBe(text);
+    }
+    expect([...SnapshotCodec.encode(richSnapshot())].some((character) => character.charCodeAt(0) > 0x7f)).toBe(true);
   });
 
   it("reads a file it read before as the same snapshot, and a changed or saved one afresh", async () => {

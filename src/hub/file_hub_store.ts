@@ -1,4 +1,5 @@
 import "./sha256_node";
+import { isAscii } from "node:buffer";
 import { chmod, copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -50,14 +51,15 @@ export class FileHubStore implements HubStore {
       if (isErrnoCode(error, "ENOENT")) return undefined;
       throw error;
     }
-    // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
-    // replacement characters.
     // The same bytes read as the same snapshot: the reader's result for them is known.
     // Once is all the start-up asks for, so the bytes are not held any longer after it.
     const loaded = this._loaded;
     this._loaded = undefined;
     if (loaded !== undefined && loaded.bytes.equals(bytes)) return loaded.snapshot;
-    const snapshot = SnapshotCodec.decode(bytes);
+    // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
+    // replacement characters; a file of ASCII alone (most are) is the same text in one byte per
+    // character, made several times faster.
+    const snapshot = SnapshotCodec.decode(isAscii(bytes) ? bytes.toString("latin1") : bytes);
     this._loaded = { bytes, snapshot };
     // The encoder takes in the snapshot's texts, so the next save re-encodes only what changed.
     // That is seconds of work for a year's state: it goes on in slices after the load, and the
