@@ -51,8 +51,8 @@ export interface EncodedSnapshotFile {
  */
 const hashSlice = 1 << 16;
 
-/** About this many tokens are encoded per turn of the event loop (a few milliseconds' work). */
-const tokensPerSlice = 500;
+/** About this many tokens are encoded per turn of the event loop: about a millisecond, so that a hub that just opened (its server starting, its first requests) waits for none of it. */
+const tokensPerSlice = 100;
 
 /** The text of one part of the state, written again only when the part is another object than the last time. */
 class PartText {
