@@ -1,6 +1,7 @@
 import "./sha256_node";
 import { isAscii } from "node:buffer";
-import { chmod, copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
+import type { BigIntStats } from "node:fs";
+import { chmod, copyFile, link, open, rename, stat, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SnapshotCodec } from "../engine";
@@ -24,11 +25,11 @@ export class FileHubStore implements HubStore {
   /** The snapshot loaded or saved last, with its document (being made, after a load): what the main file holds. */
   private _current: { readonly snapshot: Snapshot; readonly document: Promise<SnapshotDocument> } | undefined;
   /**
-   * The file's bytes as the last load read them, and what they read as, until the next load or
-   * save: the start-up reads the file to learn whether there is a hub before the hub opens over
-   * it, and a year's file takes seconds to read.
+   * What the last load read (the file's identity, size and times when it was read) and what it
+   * read as, until the next load or save: the start-up reads the file to learn whether there is a
+   * hub before the hub opens over it, and a year's file takes seconds to read.
    */
-  private _loaded: { readonly bytes: Buffer; readonly snapshot: Snapshot } | undefined;
+  private _loaded: { readonly stamp: string; readonly snapshot: Snapshot } | undefined;
   /** The encoder taking in a loaded snapshot; a save waits for it. */
   private _remembering: Promise<unknown> = Promise.resolve();
 
@@ -44,23 +45,24 @@ export class FileHubStore implements HubStore {
    * leftover next file is ignored.
    */
   async load(): Promise<Snapshot | undefined> {
+    // The file read before, unchanged since (the same file, size and times): the reader's result
+    // for it is known. Once is all the start-up asks for, so nothing is held any longer after it.
+    const loaded = this._loaded;
+    this._loaded = undefined;
+    if (loaded !== undefined && (await stampOf(this.path)) === loaded.stamp) return loaded.snapshot;
     let bytes: Buffer;
+    let stamp: string;
     try {
-      bytes = await readFile(this.path);
+      ({ bytes, stamp } = await readStamped(this.path));
     } catch (error) {
       if (isErrnoCode(error, "ENOENT")) return undefined;
       throw error;
     }
-    // The same bytes read as the same snapshot: the reader's result for them is known.
-    // Once is all the start-up asks for, so the bytes are not held any longer after it.
-    const loaded = this._loaded;
-    this._loaded = undefined;
-    if (loaded !== undefined && loaded.bytes.equals(bytes)) return loaded.snapshot;
     // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
     // replacement characters; a file of ASCII alone (most are) is the same text in one byte per
     // character, made several times faster.
     const snapshot = SnapshotCodec.decode(isAscii(bytes) ? bytes.toString("latin1") : bytes);
-    this._loaded = { bytes, snapshot };
+    this._loaded = { stamp, snapshot };
     // The encoder takes in the snapshot's texts, so the next save re-encodes only what changed.
     // That is seconds of work for a year's state: it goes on in slices after the load, and the
     // first save (or document) waits for it.
@@ -207,6 +209,31 @@ export async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshot
   // After the early flush only the first bytes are new, and the file's size is as it was.
   if (body.value) await handle.datasync();
   else await handle.sync();
+}
+
+/** A file's identity, size and times: any write to it or replacement of it gives another. */
+function stampText(stat: BigIntStats): string {
+  return [stat.dev, stat.ino, stat.size, stat.mtimeNs, stat.ctimeNs].join(":");
+}
+
+/** The stamp of the file at `path` now; undefined when there is none. */
+async function stampOf(path: string): Promise<string | undefined> {
+  try {
+    return stampText(await stat(path, { bigint: true }));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file's bytes with its stamp, taken before the reading, so a write during it shows as a later stamp. */
+async function readStamped(path: string): Promise<{ readonly bytes: Buffer; readonly stamp: string }> {
+  const handle = await open(path, "r");
+  try {
+    const stamp = stampText(await handle.stat({ bigint: true }));
+    return { bytes: await handle.readFile(), stamp };
+  } finally {
+    await handle.close();
+  }
 }
 
 function documentOf(header: Uint8Array, body: readonly Uint8Array[]): SnapshotDocument {
