@@ -1,11 +1,12 @@
-// The snapshot writer as a hub uses it: one long-lived SnapshotEncoder, a state that changes by
+// The snapshot writer as a hub uses it: one long-lived SnapshotFileEncoder, a state that changes by
 // one command between saves, at growing state sizes; and the two SHA-256 implementations.
 //
 // Floors: re-encoding after one change is set against hashing and copying the document's bytes
 // once, the least any save of a checksummed document costs; a fresh encode is set against
 // JSON.stringify of the same document; the pure SHA-256 against node:crypto on the same bytes.
 import { createHash } from "node:crypto";
-import { CalendarDate, Engine, instantFromMillis, PureSha256, Snapshot, SnapshotCodec, SnapshotEncoder } from "../src/engine";
+import { CalendarDate, Engine, instantFromMillis, PureSha256, Snapshot, SnapshotCodec } from "../src/engine";
+import { SnapshotFileEncoder } from "../src/hub/snapshot_file_encoder";
 import type { EngineState } from "../src/engine";
 import "../src/hub/sha256_node";
 import { busyDesk } from "./busy_desk";
@@ -24,15 +25,15 @@ async function encoderRow(size: number): Promise<BenchRow> {
   const cycle = workCycle();
   const takenAt = instantFromMillis(Date.UTC(2025, 5, 2, 8, 0, 0));
   let state: EngineState = desk.state;
-  const encoder = new SnapshotEncoder();
-  encoder.encodeBytes(new Snapshot(takenAt, state, desk.access));
+  const encoder = new SnapshotFileEncoder();
+  encoder.bytes(new Snapshot(takenAt, state, desk.access));
   const afterOneCommand = (): Uint8Array => {
     const command = cycle.next().value;
     if (command !== undefined) {
       const decision = decider.decide(state, command(state));
       if (decision.type === "Accepted") state = decision.state;
     }
-    return encoder.encodeBytes(new Snapshot(takenAt, state, desk.access));
+    return encoder.bytes(new Snapshot(takenAt, state, desk.access));
   };
   const incremental = await time(afterOneCommand, { warmup: 2, minRuns: 5, minMillis: 500, maxRuns: 40 });
   const bytes = afterOneCommand();
@@ -67,7 +68,7 @@ export async function run(): Promise<BenchTable[]> {
   const shaRows = [await sha256Row(1), await sha256Row(16)];
   return [
     {
-      title: "SnapshotEncoder: a save after each command, with what it remembers",
+      title: "SnapshotFileEncoder: a save after each command, with what it remembers",
       columns: ["tokens", "MB", "after one command ms", "hash+copy ms", "fresh encode ms", "stringify ms"],
       rows: encoderRows,
       ratios: [

@@ -196,7 +196,7 @@ async function measureSize(size: number, certificate: HubCertificate): Promise<B
         commandTimes.push(accepted - sent);
       }
     }
-    const frame = (await staffPayload(hub)).frame;
+    const frame = Buffer.concat((await staffPayload(hub)).frame);
 
     for (const stream of streams) stream.request.destroy();
     agent.destroy();

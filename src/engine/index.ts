@@ -45,6 +45,7 @@ export * from "./core/field_reader";
 export * from "./snapshot/path_reader";
 export * from "./snapshot/value_readers";
 export { snapshotPartReaders } from "./snapshot/snapshot_reader";
+export * from "./snapshot/snapshot_changes";
 export * from "./wire/wire_reader";
 export * from "./wire/command_wire";
 export * from "./wire/event_wire";

@@ -31,7 +31,8 @@ export const EVENT_STREAM_HEAD: StreamHead = Object.freeze({ headers: EVENT_STRE
 /** How long a closing stream may take to send its end before its connection is dropped. */
 const CLOSE_GRACE_MS = 2_000;
 
-export type Frame = string | Uint8Array;
+/** A frame's bytes: one text or buffer, or buffers written one after another (a large frame made of kept pieces). */
+export type Frame = string | Uint8Array | readonly Uint8Array[];
 
 export class EventStreamReply {
   private readonly _response: ServerResponse;
@@ -134,10 +135,23 @@ export class EventStreamReply {
   private _write(frame: Frame): void {
     this._inFlight += 1;
     try {
-      this._response.write(frame, (error) => this._written(error));
+      if (typeof frame === "string" || frame instanceof Uint8Array) this._response.write(frame, (error) => this._written(error));
+      else this._writeAll(frame);
     } catch {
       this._inFlight -= 1;
       void this.close();
+    }
+  }
+
+  /** The pieces in one go (the connection takes them as one write); the frame is written when the last one is. */
+  private _writeAll(pieces: readonly Uint8Array[]): void {
+    const response = this._response;
+    response.cork();
+    try {
+      for (let i = 0; i < pieces.length - 1; i++) response.write(pieces[i]!);
+      response.write(pieces[pieces.length - 1] ?? new Uint8Array(0), (error) => this._written(error));
+    } finally {
+      process.nextTick(() => response.uncork());
     }
   }
 

@@ -21,6 +21,15 @@ export function writeJsonBytes(response: ServerResponse, status: number, json: U
   response.end(json);
 }
 
+/** A JSON reply whose body is given in pieces, written one after another. */
+export function writeJsonPieces(response: ServerResponse, status: number, pieces: readonly Uint8Array[], length: number): void {
+  response.writeHead(status, { ...JSON_HEADERS, "content-length": String(length) });
+  response.cork();
+  for (const piece of pieces) response.write(piece);
+  response.end();
+  process.nextTick(() => response.uncork());
+}
+
 /** A reply without a body (204): none of the JSON headers. */
 export function writeNoContent(response: ServerResponse): void {
   response.writeHead(204);

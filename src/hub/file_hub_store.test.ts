@@ -1,8 +1,10 @@
 import { access, mkdir, open, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Snapshot, SnapshotCodec, SnapshotCorrupt, SnapshotInvalid } from "../engine";
 import type { EngineState } from "../engine";
 import { FileHubStore, writeAndFlush } from "./file_hub_store";
+import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import { engineWith, foundedSnapshot, issue, steppingClock, temporaryDirectory } from "./hub.fixture";
 
@@ -55,6 +57,18 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
+/** The same document with the keys of its data written in reverse order: still readable, not as written. */
+function reordered(text: string): string {
+  const document = JSON.parse(text) as { data: Record<string, unknown> };
+  const reverse = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(reverse)
+      : value !== null && typeof value === "object"
+        ? Object.fromEntries(Object.entries(value).reverse().map(([key, inner]) => [key, reverse(inner)]))
+        : value;
+  return JSON.stringify({ ...document, data: reverse(document.data) });
+}
+
 describe("FileHubStore", () => {
   it("has nothing to load before the first save", async () => {
     expect(await new FileHubStore(directory.path).load()).toBeUndefined();
@@ -104,6 +118,63 @@ describe("FileHubStore", () => {
     const next = new Snapshot(clock.now(), decision.state, (loaded as Snapshot).access);
     await store.save(next);
     expect(await readFile(store.path, "utf8")).toBe(SnapshotCodec.encode(next));
+  });
+
+  it("keeps the document of the snapshot it loaded or saved last, byte for byte the codec's, and no other", async () => {
+    const [first, second] = snapshots(12).slice(-2) as [Snapshot, Snapshot];
+    const document = async (store: FileHubStore, snapshot: Snapshot): Promise<string | undefined> => {
+      const kept = await store.documentOf(snapshot);
+      if (kept === undefined) return undefined;
+      expect(kept.length).toBe(kept.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+      return Buffer.concat(kept.chunks).toString("utf8");
+    };
+    const saving = new FileHubStore(directory.path);
+    await saving.save(first);
+    expect(await document(saving, first)).toBe(SnapshotCodec.encode(first));
+    await saving.save(second);
+    expect(await document(saving, second)).toBe(SnapshotCodec.encode(second));
+    expect(await document(saving, first)).toBeUndefined();
+
+    // Loaded from a file this store wrote, and from one written in another form (keys reordered
+    // inside data): each the codec's document of the snapshot read.
+    for (const text of [SnapshotCodec.encode(first), reordered(SnapshotCodec.encode(first))]) {
+      await writeFile(join(directory.path, "hub.json"), text);
+      const loading = new FileHubStore(directory.path);
+      const loaded = (await loading.load()) as Snapshot;
+      expect(await document(loading, loaded)).toBe(SnapshotCodec.encode(loaded));
+      expect(SnapshotCodec.encode(loaded)).toBe(SnapshotCodec.encode(first));
+    }
+  });
+
+  it("reads files of ASCII alone and files with other characters alike", async () => {
+    const [ascii] = snapshots(3).slice(-1) as [Snapshot];
+    for (const snapshot of [ascii, richSnapshot()]) {
+      const text = SnapshotCodec.encode(snapshot);
+      await writeFile(join(directory.path, "hub.json"), text);
+      const loaded = await new FileHubStore(directory.path).load();
+      expect(SnapshotCodec.encode(loaded as Snapshot)).toBe(text);
+    }
+    expect([...SnapshotCodec.encode(richSnapshot())].some((character) => character.charCodeAt(0) > 0x7f)).toBe(true);
+  });
+
+  it("reads a file it read before as the same snapshot, and a changed or saved one afresh", async () => {
+    const [first, second] = snapshots(8).slice(-2) as [Snapshot, Snapshot];
+    await writeFile(join(directory.path, "hub.json"), SnapshotCodec.encode(first));
+    const store = new FileHubStore(directory.path);
+    const loaded = await store.load();
+    expect(await store.load()).toBe(loaded);
+    expect(SnapshotCodec.encode((await store.load()) as Snapshot)).toBe(SnapshotCodec.encode(first));
+    await writeFile(join(directory.path, "hub.json"), SnapshotCodec.encode(second));
+    const changed = await store.load();
+    expect(changed).not.toBe(loaded);
+    expect(SnapshotCodec.encode(changed as Snapshot)).toBe(SnapshotCodec.encode(second));
+    await store.save(first);
+    const afterSave = await store.load();
+    expect(afterSave).not.toBe(changed);
+    expect(SnapshotCodec.encode(afterSave as Snapshot)).toBe(SnapshotCodec.encode(first));
+    // A file that no longer reads fails as it should, whatever was read before.
+    await writeFile(join(directory.path, "hub.json"), "{");
+    await expect(store.load()).rejects.toThrow(SnapshotInvalid);
   });
 
   it("ignores a leftover hub.json.next and overwrites it on the next save", async () => {

@@ -1,11 +1,13 @@
 import "./sha256_node";
-import { chmod, copyFile, link, open, readFile, rename, unlink } from "node:fs/promises";
+import { isAscii } from "node:buffer";
+import type { BigIntStats } from "node:fs";
+import { chmod, copyFile, link, open, rename, stat, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SnapshotCodec } from "../engine";
 import type { Snapshot } from "../engine";
 import { OWNER_ONLY_FILE, isErrnoCode, syncDirectory } from "./durable_file";
-import type { HubStore } from "./hub";
+import type { HubStore, SnapshotDocument } from "./hub";
 import { SnapshotFileEncoder } from "./snapshot_file_encoder";
 import type { EncodedSnapshotFile } from "./snapshot_file_encoder";
 
@@ -20,6 +22,16 @@ export class FileHubStore implements HubStore {
   readonly nextPath: string;
   readonly previousPath: string;
   private readonly _encoder = new SnapshotFileEncoder();
+  /** The snapshot loaded or saved last, with its document (being made, after a load): what the main file holds. */
+  private _current: { readonly snapshot: Snapshot; readonly document: Promise<SnapshotDocument> } | undefined;
+  /**
+   * What the last load read (the file's identity, size and times when it was read) and what it
+   * read as, until the next load or save: the start-up reads the file to learn whether there is a
+   * hub before the hub opens over it, and a year's file takes seconds to read.
+   */
+  private _loaded: { readonly stamp: string; readonly snapshot: Snapshot } | undefined;
+  /** The encoder taking in a loaded snapshot; a save waits for it. */
+  private _remembering: Promise<unknown> = Promise.resolve();
 
   constructor(directory: string) {
     this.path = join(directory, "hub.json");
@@ -33,19 +45,45 @@ export class FileHubStore implements HubStore {
    * leftover next file is ignored.
    */
   async load(): Promise<Snapshot | undefined> {
+    // The file read before, unchanged since (the same file, size and times): the reader's result
+    // for it is known. Once is all the start-up asks for, so nothing is held any longer after it.
+    const loaded = this._loaded;
+    this._loaded = undefined;
+    if (loaded !== undefined && (await stampOf(this.path)) === loaded.stamp) return loaded.snapshot;
     let bytes: Buffer;
+    let stamp: string;
     try {
-      bytes = await readFile(this.path);
+      ({ bytes, stamp } = await readStamped(this.path));
     } catch (error) {
       if (isErrnoCode(error, "ENOENT")) return undefined;
       throw error;
     }
     // As bytes, so that a file that is not UTF-8 is refused as such rather than read with
-    // replacement characters.
-    const snapshot = SnapshotCodec.decode(bytes);
-    // The next save then re-encodes only what changed since this snapshot.
-    this._encoder.remember(snapshot);
+    // replacement characters; a file of ASCII alone (most are) is the same text in one byte per
+    // character, made several times faster.
+    const snapshot = SnapshotCodec.decode(isAscii(bytes) ? bytes.toString("latin1") : bytes);
+    this._loaded = { stamp, snapshot };
+    // The encoder takes in the snapshot's texts, so the next save re-encodes only what changed.
+    // That is seconds of work for a year's state: it goes on in slices after the load, and the
+    // first save (or document) waits for it.
+    const document = this._remember(snapshot, bytes);
+    this._remembering = document.catch(() => undefined);
+    this._current = { snapshot, document };
     return snapshot;
+  }
+
+  /** The document of the snapshot loaded or saved last; undefined for any other snapshot. */
+  documentOf(snapshot: Snapshot): Promise<SnapshotDocument> | undefined {
+    return this._current?.snapshot === snapshot ? this._current.document : undefined;
+  }
+
+  private async _remember(snapshot: Snapshot, bytes: Buffer): Promise<SnapshotDocument> {
+    const encoded = await this._encoder.rememberInSlices(snapshot);
+    // A file as this store writes it is the encoder's document byte for byte, checksum included,
+    // so its first bytes serve as the header without hashing it all again.
+    // (A copy: a view would hold the whole file's bytes for as long as the document is kept.)
+    const header = sameBytes(bytes.subarray(encoded.headerLength), encoded.body) ? Buffer.from(bytes.subarray(0, encoded.headerLength)) : await encoded.header();
+    return documentOf(header, encoded.body);
   }
 
   /**
@@ -57,12 +95,15 @@ export class FileHubStore implements HubStore {
     // The older previous file is removed on the file system's threads while the next file is
     // written: it goes whatever happens next, and removing a large file costs about as much as
     // writing part of a new one. Only its replacement by the main file has to wait for the flush.
+    await this._remembering;
+    this._loaded = undefined;
     const dropping = this._dropPrevious().then(
       () => undefined,
       (error: unknown) => ({ error }),
     );
+    let document: SnapshotDocument;
     try {
-      await this._writeNext(snapshot);
+      document = await this._writeNext(snapshot);
     } catch (error) {
       await dropping;
       throw error;
@@ -71,11 +112,13 @@ export class FileHubStore implements HubStore {
     if (dropped !== undefined) throw dropped.error;
     await this._keepPrevious();
     await rename(this.nextPath, this.path);
+    // From the rename on the main file holds the new document, whatever fails after it.
+    this._current = { snapshot, document: Promise.resolve(document) };
     await syncDirectory(dirname(this.path));
   }
 
-  /** Writes the snapshot to the next file, flushed and closed. */
-  private async _writeNext(snapshot: Snapshot): Promise<void> {
+  /** Writes the snapshot to the next file, flushed and closed; gives the document written. */
+  private async _writeNext(snapshot: Snapshot): Promise<SnapshotDocument> {
     // The file is opened on the file system's threads while this one encodes.
     const opening = open(this.nextPath, "w", OWNER_ONLY_FILE).then(async (handle) => {
       // A stray next file keeps its old mode when reopened, and the umask may narrow the new one.
@@ -106,6 +149,7 @@ export class FileHubStore implements HubStore {
     } finally {
       await handle.close();
     }
+    return documentOf(await hashing, encoded.body);
   }
 
   /** Removes the older previous file, if there is one. */
@@ -165,6 +209,47 @@ export async function writeAndFlush(handle: FileHandle, encoded: EncodedSnapshot
   // After the early flush only the first bytes are new, and the file's size is as it was.
   if (body.value) await handle.datasync();
   else await handle.sync();
+}
+
+/** A file's identity, size and times: any write to it or replacement of it gives another. */
+function stampText(stat: BigIntStats): string {
+  return [stat.dev, stat.ino, stat.size, stat.mtimeNs, stat.ctimeNs].join(":");
+}
+
+/** The stamp of the file at `path` now; undefined when there is none. */
+async function stampOf(path: string): Promise<string | undefined> {
+  try {
+    return stampText(await stat(path, { bigint: true }));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file's bytes with its stamp, taken before the reading, so a write during it shows as a later stamp. */
+async function readStamped(path: string): Promise<{ readonly bytes: Buffer; readonly stamp: string }> {
+  const handle = await open(path, "r");
+  try {
+    const stamp = stampText(await handle.stat({ bigint: true }));
+    return { bytes: await handle.readFile(), stamp };
+  } finally {
+    await handle.close();
+  }
+}
+
+function documentOf(header: Uint8Array, body: readonly Uint8Array[]): SnapshotDocument {
+  let length = header.length;
+  for (const chunk of body) length += chunk.length;
+  return { chunks: [header, ...body], length };
+}
+
+/** Whether `bytes` are the chunks one after another. */
+function sameBytes(bytes: Buffer, chunks: readonly Buffer[]): boolean {
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at + chunk.length > bytes.length || !chunk.equals(bytes.subarray(at, at + chunk.length))) return false;
+    at += chunk.length;
+  }
+  return at === bytes.length;
 }
 
 /** The file system took fewer bytes than it was given (a full disk on some systems): the save failed. */

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { AuthorizedEngine, Snapshot, systemClock } from "../engine";
 import type { Access, AccessCommand, AccessEvent, AccessRefusal, Command, Engine, EngineEvent, EngineState, IssueToken, Rejection, SystemClock } from "../engine";
 import { Broadcast } from "../shared/link/broadcast";
@@ -13,6 +14,18 @@ export interface HubStore {
   load(): Promise<Snapshot | undefined>;
   /** Replaces the stored snapshot; when it fails, the stored one is still the old one. */
   save(snapshot: Snapshot): Promise<void>;
+  /**
+   * The document of `snapshot` as the store encoded it, when that is the snapshot it loaded or
+   * saved last: whoever sends the same document reuses its bytes and checksum instead of encoding
+   * and hashing it again. Undefined when the store keeps no such document.
+   */
+  documentOf?(snapshot: Snapshot): Promise<SnapshotDocument> | undefined;
+}
+
+/** A snapshot's document in pieces that together are `SnapshotCodec.encode`'s UTF-8 bytes. */
+export interface SnapshotDocument {
+  readonly chunks: readonly Uint8Array[];
+  readonly length: number;
 }
 
 /** The initial snapshot of a hub whose store holds none yet. */
@@ -69,6 +82,7 @@ export class Hub implements HubLink {
   private readonly _changes = new Broadcast<HubChange>();
   private _state: EngineState;
   private _access: Access;
+  private _saved: Snapshot;
   private _version = 0;
   private _tail: Promise<void> = Promise.resolve();
   private _closed = false;
@@ -80,7 +94,15 @@ export class Hub implements HubLink {
     this._clock = clock;
     this._state = snapshot.state;
     this._access = snapshot.access;
+    this._saved = snapshot;
+    this.run = randomBytes(12).toString("base64url");
   }
+
+  /**
+   * Names this opening of the hub. Versions start again at 0 with each opening, so a device that
+   * follows the hub by versions needs it to tell one history from another.
+   */
+  readonly run: string;
 
   /**
    * Opens the hub over the store's snapshot. A store with none gets `seed()`, saved before the
@@ -166,9 +188,25 @@ export class Hub implements HubLink {
     return this._exclusive(() => this._snapshotNow());
   }
 
-  /** The current snapshot with the version it belongs to, taken in the same turn. */
+  /**
+   * The current snapshot with the version it belongs to, taken in the same turn: the snapshot as
+   * it was saved (stamped when saved), so that it is the document the store holds.
+   */
   versionedSnapshot(): Promise<VersionedSnapshot> {
-    return this._exclusive(() => ({ snapshot: this._snapshotNow(), version: this._version }));
+    return this._exclusive(() => this.saved);
+  }
+
+  /**
+   * The last saved snapshot (the loaded one at opening) with its version, read without waiting
+   * for the chain. The two are replaced together, so the version always belongs to the snapshot.
+   */
+  get saved(): VersionedSnapshot {
+    return { snapshot: this._saved, version: this._version };
+  }
+
+  /** The store's document of `snapshot`, when it still holds it (see `HubStore.documentOf`). */
+  documentOf(snapshot: Snapshot): Promise<SnapshotDocument> | undefined {
+    return this._store.documentOf?.(snapshot);
   }
 
   /**
@@ -212,13 +250,15 @@ export class Hub implements HubLink {
       const access = outcome.access ?? this._access;
       // A command that was already in effect: nothing to save, count or announce.
       if (outcome.events.length === 0 && outcome.accessEvents.length === 0) return HubAccepted(outcome.events);
+      const snapshot = new Snapshot(this._clock.now(), state, access);
       try {
-        await this._store.save(new Snapshot(this._clock.now(), state, access));
+        await this._store.save(snapshot);
       } catch (error) {
         return HubNotSaved(error);
       }
       this._state = state;
       this._access = access;
+      this._saved = snapshot;
       this._version += 1;
       this._changes.add(hubChange);
       return HubAccepted(outcome.events);

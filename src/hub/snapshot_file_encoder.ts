@@ -51,6 +51,9 @@ export interface EncodedSnapshotFile {
  */
 const hashSlice = 1 << 16;
 
+/** About this many tokens are encoded per turn of the event loop: about a millisecond, so that a hub that just opened (its server starting, its first requests) waits for none of it. */
+const tokensPerSlice = 100;
+
 /** The text of one part of the state, written again only when the part is another object than the last time. */
 class PartText {
   private _key: object | undefined;
@@ -191,6 +194,15 @@ export class SnapshotFileEncoder {
   /** Takes in the texts of a snapshot read from the file, so the first save encodes only what changed. */
   remember(snapshot: Snapshot): void {
     this.encode(snapshot);
+  }
+
+  /**
+   * `remember`, a slice of the tokens per turn of the event loop, giving the snapshot's document:
+   * for a hub that opens over a large file and should answer meanwhile.
+   */
+  async rememberInSlices(snapshot: Snapshot): Promise<EncodedSnapshotFile> {
+    await this._tokens.fillInSlices(snapshot.state.tokens, tokensPerSlice);
+    return this.encode(snapshot);
   }
 }
 

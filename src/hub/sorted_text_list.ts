@@ -7,6 +7,8 @@
 // texts are held in blocks of neighbouring elements, each joined into one buffer, so a save hands
 // a few hundred buffers to the hash and the write instead of one per element.
 
+import { PersistentMap } from "../engine";
+
 /** Elements per block when a block is first filled; a block is split when it grows to twice that. */
 const blockSize = 64;
 
@@ -39,9 +41,11 @@ export class SortedTextList<T extends object> {
   private readonly _idOf: (value: T) => string;
   private _blocks: Block<T>[] = [];
   private readonly _entries = new Map<string, Entry<T>>();
-  /** The keys and values of the last update, in the map's order. */
+  /** The keys and values of the last update, in the map's order (empty when not kept). */
   private _lastKeys: string[] = [];
   private _lastValues: T[] = [];
+  /** The map of the last update. */
+  private _lastMap: ReadonlyMap<string, T> | undefined;
 
   /** `idOf` gives the key under which a value is kept in the maps this list is brought up to date with. */
   constructor(encode: (value: T) => string, idOf: (value: T) => string) {
@@ -67,8 +71,63 @@ export class SortedTextList<T extends object> {
     return chunks;
   }
 
+  /**
+   * Takes in `elements` as `chunksFor` would, encoding about `slice` of them per turn of the event
+   * loop: a year's state takes seconds to encode, which must not hold up a hub that just opened.
+   * On a list that already holds elements it is an ordinary update.
+   */
+  async fillInSlices(elements: ReadonlyMap<string, T>, slice: number): Promise<void> {
+    if (this._entries.size === 0) {
+      const keys: string[] = [];
+      const values: T[] = [];
+      const added: Entry<T>[] = [];
+      let count = 0;
+      // The maps are immutable, so walking one across turns of the loop sees one state.
+      for (const [id, value] of elements) {
+        keys.push(id);
+        values.push(value);
+        added.push(this._newEntry(id, value));
+        if (++count % slice === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      // Unless an update came first meanwhile, these are the list's entries.
+      if (this._entries.size === 0) {
+        this._add(added);
+        this._lastKeys = keys;
+        this._lastValues = values;
+        this._lastMap = elements;
+        return;
+      }
+    }
+    this._update(elements);
+  }
+
   private _update(elements: ReadonlyMap<string, T>): void {
-    if (!this._updateInPlace(elements)) this._resync(elements);
+    if (!this._updateByStructure(elements) && !this._updateInPlace(elements)) this._resync(elements);
+    this._lastMap = elements;
+  }
+
+  /**
+   * The usual case for a hub's state, without a walk over every element: the map is a later
+   * version of the last one, and its trie tells which elements it added or replaced (see
+   * `PersistentMap.changedSince`). False when it cannot tell, with nothing changed.
+   */
+  private _updateByStructure(elements: ReadonlyMap<string, T>): boolean {
+    const last = this._lastMap;
+    if (!(last instanceof PersistentMap) || !(elements instanceof PersistentMap) || last.size !== this._entries.size) return false;
+    const changed = (elements as PersistentMap<T>).changedSince(last as PersistentMap<T>);
+    if (changed === undefined) return false;
+    const added: Entry<T>[] = [];
+    for (const [id, value] of changed) {
+      const entry = this._entries.get(id);
+      if (entry === undefined) added.push(this._newEntry(id, value));
+      else this._replace(entry, value);
+    }
+    this._add(added);
+    // The keys in map order are not kept along this way; should it ever not serve, the lookup
+    // of every element does.
+    this._lastKeys = [];
+    this._lastValues = [];
+    return true;
   }
 
   /**

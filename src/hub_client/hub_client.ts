@@ -40,6 +40,8 @@ export interface CallOptions {
   readonly token?: string;
   /** Sent as JSON text. */
   readonly body?: object;
+  /** Further request headers. */
+  readonly headers?: Readonly<Record<string, string>> | undefined;
 }
 
 /** The head of an open event stream; its body arrives on `body`. */
@@ -107,8 +109,8 @@ export class HubClient {
    * Opens a long-lived GET (an event stream): the connection and the reply head come within the
    * usual limits, the body has none.
    */
-  async stream(path: string, token: string): Promise<OpenStream> {
-    const body = await this._open("GET", path, { token });
+  async stream(path: string, token: string, headers?: Readonly<Record<string, string>>): Promise<OpenStream> {
+    const body = await this._open("GET", path, { token, headers });
     return { status: body.statusCode ?? 0, body, close: () => body.destroy() };
   }
 
@@ -123,7 +125,7 @@ export class HubClient {
   private _open(method: string, path: string, options: CallOptions): Promise<IncomingMessage> {
     if (this._closed) return Promise.reject(new HubCallFailed("unreachable", { cause: new Error("the remote hub is closed") }));
     return new Promise((resolve, reject) => {
-      const headers: OutgoingHttpHeaders = {};
+      const headers: OutgoingHttpHeaders = { ...options.headers };
       if (options.token !== undefined) headers["authorization"] = "Bearer " + options.token;
       let payload: Buffer | undefined;
       if (options.body !== undefined) {

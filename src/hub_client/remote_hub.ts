@@ -7,8 +7,8 @@
 import "../hub/sha256_node";
 import type { IncomingMessage } from "node:http";
 import { inspect } from "node:util";
-import { AccessWire, CommandWire, isJsonObject, parseJson, Snapshot, SnapshotCodec, systemClock, wholeNumberOf, WireInvalid, WireReader } from "../engine";
-import type { Access, AccessCommand, Command, EngineState, WireObject } from "../engine";
+import { AccessWire, applySnapshotChanges, CommandWire, isJsonObject, parseJson, SnapshotCodec, wholeNumberOf, WireInvalid, WireReader } from "../engine";
+import type { Access, AccessCommand, Command, EngineState, WireObject , Snapshot} from "../engine";
 import { Broadcast } from "../shared/link/broadcast";
 import { hubChange, type EventStream, type HubChange, type HubLink, type VersionedSnapshot } from "../shared/link/hub_link";
 import { HubNotReached, type HubResult } from "../shared/link/hub_result";
@@ -30,6 +30,22 @@ const START_TIMEOUT_MS = 10_000;
  * lost its network or its power never closes the connection).
  */
 const STREAM_IDLE_MS = 60_000;
+/**
+ * The request header by which the listener asks for changes frames, and the reply headers of a hub
+ * that sends them: the form granted, and its run (versions count within one run of the hub).
+ */
+const STREAM_FORM_HEADER = "x-velmor-stream";
+const STREAM_FORM_CHANGES = "changes";
+const STREAM_RUN_HEADER = "x-velmor-run";
+
+/**
+ * A changes frame that does not follow the state held (another base or run, a gap, a frame that
+ * does not apply): the stream is opened again at once for a snapshot.
+ */
+class StreamOutOfStep extends Error {
+  override readonly name = "StreamOutOfStep";
+}
+
 /** The wait of a lock whose reply does not say how long it lasts. */
 const DEFAULT_LOCK_SECONDS = 60;
 
@@ -72,9 +88,14 @@ export class RemoteHub implements HubLink {
   private readonly _settings: Settings;
   private _organizationName = "";
   private _serviceNames: ReadonlyMap<string, string> = new Map();
-  private _state: EngineState | undefined;
-  private _access: Access | undefined;
+  private _snapshot: Snapshot | undefined;
   private _version = -1;
+  // The run of the hub named by the current connection when it sends changes frames; undefined
+  // on a connection that sends snapshots only (an older hub).
+  private _connectionRun: string | undefined;
+  // Whether the last connection was opened again for being out of step, with no changes frame
+  // applied since: a second time in a row waits like any failure.
+  private _resynced = false;
   // The newest version applied on the current connection: older events on it are stale.
   private _connectionVersion = -1;
   private _received = false;
@@ -148,14 +169,14 @@ export class RemoteHub implements HubLink {
 
   /** The last received queue state; only after the start. */
   get state(): EngineState {
-    if (this._state === undefined) throw new Error("The remote hub has no state before its start has finished");
-    return this._state;
+    if (this._snapshot === undefined) throw new Error("The remote hub has no state before its start has finished");
+    return this._snapshot.state;
   }
 
   /** The last received members and roles; only after the start. */
   get access(): Access {
-    if (this._access === undefined) throw new Error("The remote hub has no access before its start has finished");
-    return this._access;
+    if (this._snapshot === undefined) throw new Error("The remote hub has no access before its start has finished");
+    return this._snapshot.access;
   }
 
   /** The version of the last snapshot received; -1 before the first. */
@@ -163,9 +184,10 @@ export class RemoteHub implements HubLink {
     return this._version;
   }
 
-  /** The last received state and access, stamped now, with their version: a received snapshot sets all three at once. */
+  /** The last received snapshot, as the hub stamped it, with its version: a received frame sets both at once. */
   async versionedSnapshot(): Promise<VersionedSnapshot> {
-    return { snapshot: new Snapshot(systemClock.now(), this.state, this.access), version: this._version };
+    if (this._snapshot === undefined) throw new Error("The remote hub has no state before its start has finished");
+    return { snapshot: this._snapshot, version: this._version };
   }
 
   /** One `HubChange` for every snapshot after the first. */
@@ -330,6 +352,10 @@ export class RemoteHub implements HubLink {
       this._setStatus(RemoteHubStatus.connecting);
       const outcome = await this._connect();
       if (this._closed) return;
+      if (outcome === "outOfStep" && !this._resynced) {
+        this._resynced = true;
+        continue;
+      }
       if (outcome === "signedOut") {
         this._setStatus(RemoteHubStatus.signedOut);
         this._starting?.reject(new RemoteHubException("signedOut"));
@@ -342,19 +368,26 @@ export class RemoteHub implements HubLink {
   }
 
   /** One connection of the stream, until it fails or ends. */
-  private async _connect(): Promise<"signedOut" | "dropped"> {
+  private async _connect(): Promise<"signedOut" | "dropped" | "outOfStep"> {
     let stream: OpenStream;
     try {
-      stream = await this._client.stream("/v1/events", this._token);
+      stream = await this._client.stream("/v1/events", this._token, { [STREAM_FORM_HEADER]: STREAM_FORM_CHANGES });
     } catch (error) {
       if (error instanceof HubCallFailed) return "dropped";
       throw error;
     }
     try {
       if (stream.status === 401) return "signedOut";
-      if (stream.status === 200) await this._follow(stream.body);
-    } catch {
+      if (stream.status === 200) {
+        // A hub that does not answer the header sends snapshots only, which serve as well.
+        const form = stream.body.headers[STREAM_FORM_HEADER];
+        const run = stream.body.headers[STREAM_RUN_HEADER];
+        this._connectionRun = form === STREAM_FORM_CHANGES && typeof run === "string" && run !== "" ? run : undefined;
+        await this._follow(stream.body);
+      }
+    } catch (error) {
       // A broken connection or a block that does not read: the stream is dropped and opened again.
+      if (error instanceof StreamOutOfStep) return "outOfStep";
     } finally {
       stream.close();
     }
@@ -383,11 +416,16 @@ export class RemoteHub implements HubLink {
     }
   }
 
-  /** Applies a snapshot event; throws when the block does not read. */
+  /** Applies a snapshot or changes event; throws when the block does not read or does not follow. */
   private _handle(block: string): void {
     if (this._closed) return;
     const { event, data } = readEventBlock(block);
-    if (event !== "snapshot" || data === undefined) return;
+    if (data === undefined) return;
+    if (event === "snapshot") this._takeSnapshot(data);
+    else if (event === "changes" && this._connectionRun !== undefined) this._takeChanges(data, this._connectionRun);
+  }
+
+  private _takeSnapshot(data: string): void {
     const payload = new WireReader(parseJson(data));
     const version = payload.integer("version");
     const text = payload.string("snapshot");
@@ -396,9 +434,38 @@ export class RemoteHub implements HubLink {
     // version than before, which is what a hub that was opened anew sends (its version starts
     // again at 0 after a restart or a restored backup).
     if (version < this._connectionVersion) return;
-    const snapshot = SnapshotCodec.decode(text);
-    this._state = snapshot.state;
-    this._access = snapshot.access;
+    this._take(SnapshotCodec.decode(text), version);
+  }
+
+  /**
+   * Applies a changes frame to the state held. It must name this connection's run and build on
+   * exactly the version held; anything else, or a frame that does not apply, leaves the state as
+   * it was and has the stream opened again for a snapshot.
+   */
+  private _takeChanges(data: string, run: string): void {
+    const base = this._snapshot;
+    let next: Snapshot;
+    let version: number;
+    try {
+      const json = parseJson(data);
+      if (!isJsonObject(json)) throw new WireInvalid("a changes frame should be an object");
+      const payload = new WireReader(json);
+      version = payload.integer("version");
+      const from = payload.integer("base");
+      if (payload.string("run") !== run || base === undefined || this._connectionVersion < 0 || from !== this._version || version <= from) {
+        throw new StreamOutOfStep("changes of another state than the one held");
+      }
+      next = applySnapshotChanges(base, json);
+    } catch (error) {
+      if (error instanceof StreamOutOfStep) throw error;
+      throw new StreamOutOfStep("a changes frame that does not apply", { cause: error });
+    }
+    this._resynced = false;
+    this._take(next, version);
+  }
+
+  private _take(snapshot: Snapshot, version: number): void {
+    this._snapshot = snapshot;
     this._version = version;
     this._connectionVersion = version;
     this._failedAttempts = 0;

@@ -11,14 +11,14 @@ import type { Member } from "../engine";
 import type { HubResult } from "../shared/link/hub_result";
 import { type Exchange, type RouterOptions, requestHandler } from "../http/guard";
 import { HttpError } from "../http/http_error";
-import { writeJson, writeJsonBytes, writeNoContent } from "../http/json_reply";
+import { writeJson, writeJsonPieces, writeNoContent } from "../http/json_reply";
 import type { HubRequestHandler, HubServer, HubServerParts } from "./hub_server";
 import { resultObject } from "../shared/link/result_object";
 import { MIN_PASSWORD_LENGTH, isValidNewAccount } from "../shared/link/staff_account_rules";
 import { STAFF_PROTOCOL } from "../shared/link/staff_protocol";
 import { settleAcceptedAccessChange } from "./access_aftermath";
 import { EmailTaken, type StaffAccount, StaffDirectory } from "./staff_directory";
-import { staffPayload } from "./staff_streams";
+import { STREAM_FORM_CHANGES, STREAM_FORM_HEADER, staffPayload } from "./staff_streams";
 
 /** Sign-in, adding staff, password reset. */
 export const SMALL_BODY_LIMIT = 4096;
@@ -82,7 +82,7 @@ class StaffRoute {
       case "GET snapshot":
         return this._snapshot();
       case "GET events":
-        await this._server.staffSide.openStream(this._response, caller.token);
+        await this._server.staffSide.openStream(this._response, caller.token, asksForChanges(this._request.headers[STREAM_FORM_HEADER]));
         return;
       case "POST commands":
         return this._command(caller);
@@ -169,7 +169,8 @@ class StaffRoute {
 
   private async _snapshot(): Promise<void> {
     // The same JSON object as a stream's snapshot payload: "version" and "snapshot".
-    writeJsonBytes(this._response, 200, (await staffPayload(this._server.hub)).json);
+    const payload = await staffPayload(this._server.hub);
+    writeJsonPieces(this._response, 200, payload.json, payload.jsonLength);
   }
 
   private async _command(caller: Caller): Promise<void> {
@@ -274,4 +275,11 @@ function forbidden(): HttpError {
 
 function invalid(): HttpError {
   return new HttpError(422, { code: "invalid" });
+}
+
+/** Whether a stream request asks for changes frames: the header's value, among any others it lists. */
+function asksForChanges(value: string | string[] | undefined): boolean {
+  if (value === undefined) return false;
+  const values = Array.isArray(value) ? value : [value];
+  return values.some((text) => text.split(",").some((form) => form.trim().toLowerCase() === STREAM_FORM_CHANGES));
 }

@@ -7,7 +7,9 @@ import type { Hub } from "../hub/hub";
 import { StreamSet } from "../http/stream_set";
 import { AttemptLimiter } from "./attempt_limiter";
 import { type SessionRegistry, digestOf } from "./session_registry";
-import { type StaffPayload, StaffStream, type StaffStreamHandle, staffPayload } from "./staff_streams";
+import type { Snapshot } from "../engine";
+import type { VersionedSnapshot } from "../shared/link/hub_link";
+import { framesOf, type StaffPayload, StaffStream, type StaffStreamHandle, staffPayload } from "./staff_streams";
 
 export class StaffSide {
   /** Sign-in failures: 5 per 900 seconds per key. */
@@ -41,13 +43,17 @@ export class StaffSide {
 
   /**
    * Opens a staff stream on an authorized request's reply: head and ":ok" at once, then the
-   * current state. The stream is held until its reply is done.
+   * current state. With `changes` (the client asked for them) the later frames say only what
+   * changed. The stream is held until its reply is done.
    */
-  async openStream(response: ServerResponse, token: string): Promise<StaffStream> {
-    const stream = new StaffStream(response, token);
+  async openStream(response: ServerResponse, token: string, changes = false): Promise<StaffStream> {
+    const stream = new StaffStream(response, token, changes ? { run: this._hub.run } : undefined);
     if (stream.closed) return stream;
     this.adopt(stream);
-    stream.sendPayload(await staffPayload(this._hub));
+    const payload = await staffPayload(this._hub);
+    // A fan-out that ran meanwhile may have sent the stream a newer state already.
+    const sent = stream.sentVersion;
+    if (sent === undefined || sent < payload.version) stream.sendPayload(payload);
     return stream;
   }
 
@@ -69,23 +75,55 @@ export class StaffSide {
     }
     this._pushing = true;
     try {
-      let sent: StaffPayload | undefined;
+      let sentVersion: number | undefined;
       do {
         this._pushAgain = false;
         if (this._streams.size === 0) break;
-        const payload = await staffPayload(this._hub);
+        const versioned = await this._hub.versionedSnapshot();
         // A pass that finds the state it sent last time (the change it was asked for had already
         // been read) has nothing to add.
-        if (payload === sent) continue;
-        let text: string | undefined;
-        for (const stream of this._streams.list()) {
-          if (stream instanceof StaffStream) stream.sendPayload(payload);
-          else stream.send((text ??= payload.json.toString("utf8")));
-        }
-        sent = payload;
+        if (versioned.version === sentVersion) continue;
+        await this._send(versioned);
+        sentVersion = versioned.version;
       } while (this._pushAgain);
     } finally {
       this._pushing = false;
+    }
+  }
+
+  /**
+   * Sends one state to every stream: a changes frame to each stream that takes them (one frame
+   * per state they build on, nearly always one for all), the snapshot frame to the others, made
+   * only when some stream needs it.
+   */
+  private async _send(versioned: VersionedSnapshot): Promise<void> {
+    const frames = framesOf(this._hub);
+    const changes = new Map<Snapshot, Uint8Array | undefined>();
+    const needs: Array<StaffStreamHandle> = [];
+    for (const stream of this._streams.list()) {
+      if (!(stream instanceof StaffStream) || !stream.takesChanges) {
+        needs.push(stream);
+        continue;
+      }
+      const base = stream.base;
+      if (base?.snapshot === versioned.snapshot) continue;
+      let frame: Uint8Array | undefined;
+      if (base !== undefined) {
+        if (changes.has(base.snapshot)) frame = changes.get(base.snapshot);
+        else {
+          frame = frames.changesFrame(base, versioned);
+          changes.set(base.snapshot, frame);
+        }
+      }
+      if (frame === undefined) needs.push(stream);
+      else stream.sendChanges(versioned, frame);
+    }
+    if (needs.length === 0) return;
+    const payload: StaffPayload = await frames.payload(versioned);
+    let text: string | undefined;
+    for (const stream of needs) {
+      if (stream instanceof StaffStream) stream.sendPayload(payload);
+      else stream.send((text ??= Buffer.concat(payload.json).toString("utf8")));
     }
   }
 

@@ -3,12 +3,12 @@ import type { IncomingMessage } from "node:http";
 import * as https from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../hub/sha256_node";
-import { SnapshotCodec, SnapshotEncoder } from "../engine";
+import { SnapshotCodec } from "../engine";
 import { richSnapshot } from "../engine/snapshot/snapshot.fixture";
 import { issue } from "../hub/hub.fixture";
 import { HubCertificate } from "./hub_certificate";
 import { type StaffApi, type StaffApiOptions, people, startStaffApi } from "./staff_api.fixture";
-import { type StaffStream, encodePayload } from "./staff_streams";
+import { escapedForJsonString, HubFrames, type StaffStream } from "./staff_streams";
 
 let api: StaffApi | undefined;
 const clients: StreamClient[] = [];
@@ -40,11 +40,11 @@ interface StreamClient {
   waitFor(condition: () => boolean, what: string): Promise<void>;
 }
 
-function openStream(staff: StaffApi, token: string): Promise<StreamClient> {
+function openStream(staff: StaffApi, token: string, headers: Readonly<Record<string, string>> = {}): Promise<StreamClient> {
   // An agent of its own, so pausing this connection holds up no other request.
   const agent = HubCertificate.pinnedClient(staff.agent.pin);
   return new Promise((resolve, reject) => {
-    const request = https.get({ host: "127.0.0.1", port: staff.port, path: "/v1/events", agent, headers: { authorization: "Bearer " + token } }, (response) => {
+    const request = https.get({ host: "127.0.0.1", port: staff.port, path: "/v1/events", agent, headers: { ...headers, authorization: "Bearer " + token } }, (response) => {
       let received = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (received += chunk));
@@ -84,15 +84,25 @@ function serverStreams(staff: StaffApi): StaffStream[] {
   return [...staff.server.staffSide.streams] as StaffStream[];
 }
 
-describe("encodePayload", () => {
-  it("gives exactly JSON.stringify's payload, for texts with quotes, line breaks, tabs and emoji, with a reused encoder too", () => {
-    const encoder = new SnapshotEncoder();
-    for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
-      const expected = JSON.stringify({ version, snapshot: SnapshotCodec.encode(snapshot) });
-      const payload = encodePayload(version, snapshot, encoder);
-      expect(payload.json.toString("utf8")).toBe(expected);
-      expect(payload.frame.toString("utf8")).toBe("event: snapshot\ndata: " + expected + "\n\n");
+describe("the snapshot payload", () => {
+  it("gives exactly JSON.stringify's payload, for texts with quotes, line breaks, tabs and emoji, from a kept document and from its own encoder", async () => {
+    for (const kept of [true, false]) {
+      for (const [version, snapshot] of [[7, richSnapshot()], [8, richSnapshot(undefined)]] as const) {
+        const text = SnapshotCodec.encode(snapshot);
+        const document = { chunks: [Buffer.from(text.slice(0, 40)), Buffer.from(text.slice(40))], length: Buffer.byteLength(text) };
+        const frames = new HubFrames({ run: "r", documentOf: (asked) => (kept && asked === snapshot ? Promise.resolve(document) : undefined) });
+        const expected = JSON.stringify({ version, snapshot: text });
+        const payload = await frames.payload({ version, snapshot });
+        expect(Buffer.concat(payload.json).toString("utf8")).toBe(expected);
+        expect(payload.jsonLength).toBe(Buffer.byteLength(expected));
+        expect(Buffer.concat(payload.frame).toString("utf8")).toBe("event: snapshot\ndata: " + expected + "\n\n");
+      }
     }
+  });
+
+  it("escapes control characters as JSON.stringify does", () => {
+    const text = 'a"b\\c\u0001\n\t\u001fé😀';
+    expect(Buffer.from(escapedForJsonString(Buffer.from(text))).toString("utf8")).toBe(JSON.stringify(text).slice(1, -1));
   });
 });
 
@@ -119,6 +129,46 @@ describe("opening a staff stream", () => {
     const reply = await staff.call("GET", "/v1/events", { token: "ovs_nothing" });
     expect([reply.status, reply.json]).toStrictEqual([401, { code: "unauthorized" }]);
     expect(staff.server.staffSide.streamCount).toBe(0);
+  });
+});
+
+describe("the two forms of a stream", () => {
+  it("sends a client that does not ask for changes exactly the snapshot frames of every version, and one that asks the changes", async () => {
+    const staff = await start();
+    await staff.hub.visitorJoin(issue(1));
+    const saved = new Map<number, string>([[staff.hub.version, SnapshotCodec.encode(staff.hub.saved.snapshot)]]);
+    const plain = await openStream(staff, await staff.signIn("operator"));
+    const changes = await openStream(staff, await staff.signIn("manager"), { "x-velmor-stream": "changes" });
+    await plain.waitFor(() => plain.snapshots().length === 1, "the plain stream's snapshot");
+    await changes.waitFor(() => changes.snapshots().length === 1, "the changes stream's snapshot");
+    for (let n = 2; n <= 4; n++) {
+      await staff.hub.visitorJoin(issue(n));
+      saved.set(staff.hub.version, SnapshotCodec.encode(staff.hub.saved.snapshot));
+      await plain.waitFor(() => plain.snapshots().at(-1)?.version === staff.hub.version, "the plain stream to follow");
+      await changes.waitFor(() => changes.text().includes('"version":' + String(staff.hub.version) + ","), "the changes stream to follow");
+    }
+
+    expect(plain.response.headers["x-velmor-stream"]).toBeUndefined();
+    expect(plain.response.headers["x-velmor-run"]).toBeUndefined();
+    const expected = plain.snapshots().map(({ version }) => "event: snapshot\ndata: " + JSON.stringify({ version, snapshot: saved.get(version) }) + "\n\n");
+    expect(plain.text()).toBe(":ok\n\n" + expected.join(""));
+    expect(plain.snapshots().map((event) => event.version)).toStrictEqual([1, 2, 3, 4]);
+
+    expect(changes.response.headers["x-velmor-stream"]).toBe("changes");
+    const run = changes.response.headers["x-velmor-run"];
+    expect(run).toBe(staff.hub.run);
+    const blocks = changes.text().split("\n\n").slice(0, -1);
+    expect(blocks[0]).toBe(":ok");
+    expect(blocks[1]).toBe("event: snapshot\ndata: " + JSON.stringify({ version: 1, snapshot: saved.get(1) }));
+    const frames = blocks.slice(2).map((block) => {
+      expect(block.startsWith("event: changes\ndata: ")).toBe(true);
+      return JSON.parse(block.slice("event: changes\ndata: ".length)) as { version: number; base: number; run: string; tokens: Array<{ id: string }> };
+    });
+    expect(frames.map(({ version, base, run: frameRun, tokens }) => [version, base, frameRun, tokens.map((token) => token.id)])).toStrictEqual([
+      [2, 1, run, ["token-2"]],
+      [3, 2, run, ["token-3"]],
+      [4, 3, run, ["token-4"]],
+    ]);
   });
 });
 
@@ -232,5 +282,39 @@ describe("a slow reader", () => {
     client.response.resume();
     await client.waitFor(() => client.snapshots().at(-1)?.version === staff.hub.version, "the newest version");
     expect(client.snapshots().length).toBeLessThan(60);
+  });
+
+  it("keeps a slow reader's changes frames a chain: each one builds on the version of the frame before it", async () => {
+    const staff = await start();
+    for (let n = 0; n < 400; n++) await staff.hub.visitorJoin(issue(n));
+    const client = await openStream(staff, await staff.signIn("operator"), { "x-velmor-stream": "changes" });
+    await client.waitFor(() => client.snapshots().length === 1, "the first snapshot");
+    client.response.pause();
+    client.response.socket.pause();
+    const [stream] = serverStreams(staff);
+    const counts: number[] = [];
+    // Tokens of some size, so that the frames fill the connection's buffers and wait.
+    for (let n = 400; n < 460; n++) {
+      await staff.hub.visitorJoin(issue(n, "k".repeat(100_000) + String(n)));
+      await new Promise((resolve) => setImmediate(resolve));
+      counts.push(stream?.pendingFrames ?? 0);
+    }
+    expect(Math.max(...counts)).toBe(1);
+    client.response.socket.resume();
+    client.response.resume();
+    // Megabytes to read on a busy machine: more time than the other waits.
+    await waitUntil(() => client.text().includes('"version":' + String(staff.hub.version) + ","), "the newest version", 20_000);
+    const frames = client
+      .text()
+      .split("\n\n")
+      .filter((block) => block.startsWith("event: changes\n"))
+      .map((block) => JSON.parse(block.slice("event: changes\ndata: ".length)) as { version: number; base: number; tokens: unknown[] });
+    let held = 400;
+    for (const frame of frames) {
+      expect(frame.base).toBe(held);
+      expect(frame.tokens.length).toBe(frame.version - frame.base);
+      held = frame.version;
+    }
+    expect(held).toBe(460);
   });
 });

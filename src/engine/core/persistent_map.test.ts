@@ -161,4 +161,25 @@ describe("PersistentMap", () => {
     expect(earlier.changesSince(later)).toEqual([["new", undefined], ["t5000", 5000]]);
     expect(later.changesSince(later)).toEqual([]);
   });
+  it("tells the entries a later version added or replaced, and never answers for a version that lost any", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(keyArb, fc.integer()), { maxLength: 1200 }), fc.array(opArb, { maxLength: 60 }), (entries, ops) => {
+        const older = PersistentMap.from(entries);
+        let newer = older;
+        for (const op of ops) newer = op.kind === "with" ? newer.with(op.key, op.value) : newer.without(op.key);
+        const changed = newer.changedSince(older);
+        const lost = [...older.keys()].some((key) => !newer.has(key));
+        if (lost) {
+          expect(changed).toBeUndefined();
+          return;
+        }
+        // A key added and removed again leaves a hole it cannot tell from a lost entry; with no
+        // removal at all the answer is always there.
+        if (ops.every((op) => op.kind === "with")) expect(changed).toBeDefined();
+        if (changed === undefined) return;
+        const expected = contents(newer).filter(([key, value]) => !older.has(key) || older.get(key) !== value);
+        expect(changed?.map(([key, value]) => [key, value])).toEqual(expected);
+      }),
+    );
+  });
 });

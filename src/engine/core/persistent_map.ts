@@ -494,6 +494,24 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
     return [...gone.filter((key) => !present.has(key)).map((key) => [key, undefined] as const), ...changed];
   }
 
+  /**
+   * The entries of this map that `older` does not hold as they are (new keys, and keys whose value
+   * is another one), in insertion order; undefined when a key went or the structure cannot tell
+   * (see `changesSince`). For a map derived from `older` by a few updates it costs in proportion
+   * to those updates, not to the map's size.
+   */
+  changedSince(older: PersistentMap<V>): Array<readonly [string, V]> | undefined {
+    const changes = this.changesSince(older);
+    if (changes === undefined) return undefined;
+    const changed: Array<readonly [string, V]> = [];
+    for (const [key, value] of changes) {
+      // A map holds no undefined value: an undefined here is a key that went.
+      if (value === undefined) return undefined;
+      changed.push([key, value]);
+    }
+    return changed;
+  }
+
   forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
     for (const [key, value] of layoutEntries<V>(this._layout)) callback.call(thisArg, value, key, this);
   }

@@ -24,3 +24,8 @@ export function checksumOfData(data: JsonValue): string {
 export function checksumOfCanonicalText(text: string): string {
   return "sha256:" + createSha256().update(text).hex();
 }
+
+/** The checksum of a `data` value whose canonical text is at hand as UTF-8 bytes. */
+export function checksumOfCanonicalBytes(bytes: Uint8Array): string {
+  return "sha256:" + createSha256().update(bytes).hex();
+}

@@ -14,8 +14,8 @@ import { VisitLeg } from "../domain/visit_leg";
 import { Snapshot } from "./snapshot";
 import { SnapshotCodec } from "./snapshot_codec";
 import { SnapshotCorrupt, SnapshotException, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
-import { at, richSnapshot, richState, token } from "./snapshot.fixture";
-import { SnapshotEncoder, snapshotData, tokenObject, tokenText } from "./snapshot_writer";
+import { at, richSnapshot, token } from "./snapshot.fixture";
+import { snapshotData, tokenObject, tokenText } from "./snapshot_writer";
 import { timeText } from "./time_text";
 
 type Doc = Record<string, unknown>;
@@ -345,7 +345,7 @@ describe("reading broken documents", () => {
   });
 });
 
-describe("SnapshotEncoder", () => {
+describe("the snapshot writer", () => {
   it("writes each token as the canonical text of its object", () => {
     const anyUnits = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)), maxLength: 8 });
     const time = fc.integer({ min: 0, max: 8_000_000_000_000_000 }).map(instantFromMicros);
@@ -373,7 +373,7 @@ describe("SnapshotEncoder", () => {
     );
   });
 
-  it("gives the same bytes as the plain encoding through a history of states", () => {
+  it("gives the definition's text through a history of states", () => {
     const base = richSnapshot();
     const tokens = (snapshot: Snapshot): Token[] => [...snapshot.state.tokens.values()];
     const withTokens = (list: Token[], next = 20) =>
@@ -383,26 +383,11 @@ describe("SnapshotEncoder", () => {
     const swapped = [...tokens(base).slice(1), token({ id: "t-other", sequence: 11 })];
     const history = [base, withTokens(changed), withTokens(grown), withTokens(grown), base, withTokens(swapped), withTokens(grown, 21)];
 
-    const encoder = new SnapshotEncoder();
     for (const snapshot of history) {
       const plain = SnapshotCodec.encode(snapshot);
       expect(plain).toBe(referenceText(snapshot));
-      expect(encoder.encode(snapshot)).toBe(plain);
-      expect(encoder.encodeBytes(snapshot)).toStrictEqual(new TextEncoder().encode(plain));
+      expect(SnapshotCodec.encodeBytes(snapshot)).toStrictEqual(new TextEncoder().encode(plain));
     }
   });
 
-  it("writes unchanged tokens from what it remembers, and changed ones afresh", () => {
-    const encoder = new SnapshotEncoder();
-    const state = richState();
-    const access = richSnapshot().access;
-    encoder.encode(new Snapshot(at(), state, access));
-    // Bytes remembered for a token object are used as they are: proof that it is not written again.
-    const pieces = (encoder as unknown as { _byId: Map<string, { bytes: Uint8Array }> })._byId;
-    const piece = pieces.get("t-done")!;
-    piece.bytes = new TextEncoder().encode(new TextDecoder().decode(piece.bytes).replace('"A-', '"Z-'));
-    expect(encoder.encode(new Snapshot(at(), state, access))).toContain('"displayNumber":"Z-001"');
-    const changed = state.withToken(state.token("t-done")!.copyWith({ recallCount: 1 }));
-    expect(encoder.encode(new Snapshot(at(), changed, access))).toBe(SnapshotCodec.encode(new Snapshot(at(), changed, access)));
-  });
 });

@@ -2,22 +2,22 @@ import type { JsonValue } from "../core/json";
 import type { Snapshot } from "./snapshot";
 import { checksumOfData } from "./snapshot_checksum";
 import { readSnapshot } from "./snapshot_reader";
-import { SnapshotEncoder } from "./snapshot_writer";
+import { encodeSnapshot, encodeSnapshotBytes } from "./snapshot_writer";
 
 /**
  * The snapshot document: one canonical JSON text for a whole state, checksummed over its `data`.
- * The same snapshot always gives the same bytes. For repeated saves of a growing state, keep one
- * `SnapshotEncoder`: it gives the same bytes while writing again only what changed.
+ * The same snapshot always gives the same bytes. Repeated saves of one growing state use the
+ * hub's incremental encoder, which gives these same bytes while writing again only what changed.
  */
 export const SnapshotCodec = {
   /** The document text (UTF-8 when written to a file); no trailing newline. */
   encode(snapshot: Snapshot): string {
-    return new SnapshotEncoder().encode(snapshot);
+    return encodeSnapshot(snapshot);
   },
 
   /** The document text as UTF-8 bytes. */
   encodeBytes(snapshot: Snapshot): Uint8Array {
-    return new SnapshotEncoder().encodeBytes(snapshot);
+    return encodeSnapshotBytes(snapshot);
   },
 
   /**

@@ -14,7 +14,7 @@ import { Token } from "../domain/token";
 import { VisitLeg } from "../domain/visit_leg";
 import { PathReader } from "./path_reader";
 import { Snapshot } from "./snapshot";
-import { checksumOfCanonicalText, checksumOfData } from "./snapshot_checksum";
+import { checksumOfCanonicalBytes, checksumOfCanonicalText, checksumOfData } from "./snapshot_checksum";
 import { SnapshotCorrupt, SnapshotInvalid, SnapshotUnsupportedVersion } from "./snapshot_exception";
 import { SNAPSHOT_FORMAT, SNAPSHOT_SCHEMA_VERSION } from "./snapshot_writer";
 import { readCounter, readQueue, readRole, readScope } from "./value_readers";
@@ -41,7 +41,13 @@ export function readSnapshot(text: string | Uint8Array): Snapshot {
   // A document as the writer wrote it holds the canonical text of its data as it stands: hash
   // that, rather than write it again.
   const span = parsed.span;
-  const expected = span === undefined ? checksumOfData(dataObject) : checksumOfCanonicalText(source.slice(span[0], span[1]));
+  const expected =
+    span === undefined
+      ? checksumOfData(dataObject)
+      : typeof text === "string"
+        ? checksumOfCanonicalText(source.slice(span[0], span[1]))
+        : // The same text's UTF-8 bytes are at hand: hashed as they are, not encoded once more.
+          checksumOfCanonicalBytes(text.subarray(utf8Length(source.slice(0, span[0])), text.length - utf8Length(source.slice(span[1]))));
   if (checksum !== expected) throw new SnapshotCorrupt();
   const data = top.object("data");
   const state = readEngine(data.object("engine"));
@@ -49,6 +55,13 @@ export function readSnapshot(text: string | Uint8Array): Snapshot {
   const takenAt = top.utcTime("takenAt");
   return new Snapshot(takenAt, state, access);
 }
+
+/** The UTF-8 length of a short text (the parts of a document around its data). */
+function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+const utf8 = new TextEncoder();
 
 function readLeg(r: PathReader): VisitLeg {
   const queueId = r.string("queueId");

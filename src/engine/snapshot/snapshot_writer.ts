@@ -1,9 +1,8 @@
 // The snapshot document's writer. The document is canonical: keys sorted by UTF-16 code unit at
 // every level, lists sorted by their stated keys, compact JSON. `snapshotData` builds the `data`
 // value as plain JSON objects (the definition); the writer assembles the same text from pieces.
-// Tokens are immutable and never removed, and after the first day they are nearly all of the
-// document, so a `SnapshotEncoder` keeps the bytes of each token it wrote, by token object, with
-// the tokens' sorted order, and a save writes again only the new and changed tokens.
+// The element texts here (`tokenText` and the part objects) are also what the hub's incremental
+// encoder keeps between saves, so both write the same bytes by construction.
 import type { Access } from "../access/access";
 import type { Grant } from "../access/grant";
 import type { Member } from "../access/member";
@@ -260,121 +259,50 @@ function documentTail(snapshot: Snapshot): string {
   );
 }
 
-/** What an encoder remembers of one token: the object it last wrote and the UTF-8 bytes of that. */
-interface TokenPiece {
-  readonly id: string;
-  token: Token;
-  bytes: Uint8Array;
-}
-
 const COMMA = 0x2c;
 
-function pieceOf(id: string, token: Token): TokenPiece {
-  return { id, token, bytes: textEncoder.encode(tokenText(token)) };
-}
-
-function comparePieces(a: TokenPiece, b: TokenPiece): number {
-  return compareText(a.id, b.id);
+function sortedTokens(tokens: ReadonlyMap<string, Token>): Token[] {
+  return [...tokens.values()].sort((a, b) => compareText(a.id, b.id));
 }
 
 /**
- * A snapshot writer that remembers, between calls, the bytes it wrote for each token (a token
- * that is still the same object is not written again) and the tokens' sorted order (only new ids
- * are sorted, then merged in). It builds the document in one buffer and hashes the data part of
- * that buffer, so no document-sized text is made. Its output is byte for byte
- * `SnapshotCodec.encode`'s. One encoder serves one sequence of states, such as one hub's saves; a
- * state from elsewhere (fewer or other tokens) only costs a full encode.
+ * The document as UTF-8 bytes, written plainly: every token encoded, in one buffer, the data part
+ * of which is hashed. This is the reference that the hub's incremental encoder (which writes again
+ * only what changed between saves) is checked against byte for byte.
  */
-export class SnapshotEncoder {
-  /** Every remembered token, by id; exactly the tokens of the last state encoded. */
-  private _byId = new Map<string, TokenPiece>();
-  /** The same pieces in the last state's map order, which later states keep: new tokens go last. */
-  private _inMapOrder: readonly TokenPiece[] = [];
-  /** The same pieces sorted by id. */
-  private _sorted: readonly TokenPiece[] = [];
+export function encodeSnapshotBytes(snapshot: Snapshot): Uint8Array {
+  const pieces = sortedTokens(snapshot.state.tokens).map((token) => textEncoder.encode(tokenText(token)));
+  let tokensLength = pieces.length === 0 ? 0 : pieces.length - 1;
+  for (const piece of pieces) tokensLength += piece.length;
 
-  /** The document as UTF-8 bytes, as it is written to a file. */
-  encodeBytes(snapshot: Snapshot): Uint8Array {
-    const pieces = this._tokenPieces(snapshot.state.tokens);
-    let tokensLength = pieces.length === 0 ? 0 : pieces.length - 1;
-    for (const piece of pieces) tokensLength += piece.bytes.length;
+  const [dataHead, dataTail] = dataAroundTokens(snapshot);
+  // The checksum's digits are written last, over these placeholder zeros.
+  const start = textEncoder.encode('{"checksum":"sha256:' + "0".repeat(64) + '","data":');
+  const head = textEncoder.encode(dataHead);
+  const tail = textEncoder.encode(dataTail);
+  const end = textEncoder.encode(documentTail(snapshot));
 
-    const [dataHead, dataTail] = dataAroundTokens(snapshot);
-    // The checksum's digits are written last, over these placeholder zeros.
-    const start = textEncoder.encode('{"checksum":"sha256:' + "0".repeat(64) + '","data":');
-    const head = textEncoder.encode(dataHead);
-    const tail = textEncoder.encode(dataTail);
-    const end = textEncoder.encode(documentTail(snapshot));
-
-    const out = new Uint8Array(start.length + head.length + tokensLength + tail.length + end.length);
-    out.set(start, 0);
-    out.set(head, start.length);
-    let at = start.length + head.length;
-    for (let i = 0; i < pieces.length; i++) {
-      if (i > 0) out[at++] = COMMA;
-      const bytes = pieces[i]!.bytes;
-      out.set(bytes, at);
-      at += bytes.length;
-    }
-    out.set(tail, at);
-    at += tail.length;
-    out.set(end, at);
-    const digest = createSha256().update(out.subarray(start.length, at)).hex();
-    out.set(textEncoder.encode(digest), CHECKSUM_DIGEST_OFFSET);
-    return out;
+  const out = new Uint8Array(start.length + head.length + tokensLength + tail.length + end.length);
+  out.set(start, 0);
+  out.set(head, start.length);
+  let at = start.length + head.length;
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) out[at++] = COMMA;
+    const bytes = pieces[i]!;
+    out.set(bytes, at);
+    at += bytes.length;
   }
-
-  /** The document text. */
-  encode(snapshot: Snapshot): string {
-    return textDecoder.decode(this.encodeBytes(snapshot));
-  }
-
-  /** The pieces of the state's tokens in id order, written again where a token is new or changed. */
-  private _tokenPieces(tokens: ReadonlyMap<string, Token>): readonly TokenPiece[] {
-    const byId = this._byId;
-    const previous = this._inMapOrder;
-    const inMapOrder = new Array<TokenPiece>(tokens.size);
-    const fresh: TokenPiece[] = [];
-    let i = 0;
-    for (const [id, token] of tokens) {
-      // Tokens keep their place in the map, so the piece at the same place is nearly always it.
-      let piece = previous[i];
-      if (piece === undefined || piece.id !== id) {
-        piece = byId.get(id);
-        if (piece === undefined) {
-          piece = pieceOf(id, token);
-          byId.set(id, piece);
-          fresh.push(piece);
-        }
-      }
-      if (piece.token !== token) {
-        piece.token = token;
-        piece.bytes = textEncoder.encode(tokenText(token));
-      }
-      inMapOrder[i++] = piece;
-    }
-    this._inMapOrder = inMapOrder;
-    if (byId.size === tokens.size) {
-      // Every id of the state is remembered and nothing else is: the old ids and the fresh ones.
-      if (fresh.length > 0) this._sorted = mergeSorted(this._sorted, fresh.sort(comparePieces));
-    } else {
-      // Another history (a restored backup, an older state): forget the tokens it does not hold.
-      this._sorted = [...inMapOrder].sort(comparePieces);
-      this._byId = new Map(inMapOrder.map((piece) => [piece.id, piece]));
-    }
-    return this._sorted;
-  }
+  out.set(tail, at);
+  at += tail.length;
+  out.set(end, at);
+  const digest = createSha256().update(out.subarray(start.length, at)).hex();
+  out.set(textEncoder.encode(digest), CHECKSUM_DIGEST_OFFSET);
+  return out;
 }
 
-function mergeSorted(a: readonly TokenPiece[], b: readonly TokenPiece[]): TokenPiece[] {
-  const out = new Array<TokenPiece>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = a[i]!.id <= b[j]!.id ? a[i++]! : b[j++]!;
-  while (i < a.length) out[k++] = a[i++]!;
-  while (j < b.length) out[k++] = b[j++]!;
-  return out;
+/** The document text. */
+export function encodeSnapshot(snapshot: Snapshot): string {
+  return textDecoder.decode(encodeSnapshotBytes(snapshot));
 }
 
 const textEncoder = new TextEncoder();
