@@ -16,6 +16,7 @@
 //   timing starts (write, fsync, rename, fsync of the directory), interleaved with the commands.
 import "../src/hub/sha256_node";
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, open, readFile, rename, rm, unlink } from "node:fs/promises";
 import * as https from "node:https";
 import * as tls from "node:tls";
@@ -29,7 +30,7 @@ import { HubCertificate } from "../src/hub_server/hub_certificate";
 import { digestOf } from "../src/hub_server/session_registry";
 import { makeHistory } from "../src/tools/history/make_history";
 import { portBelowEphemeralRange } from "../e2e/support/ports";
-import { AppUnderTest, ROOT, waitForPorts } from "./history/app_under_test";
+import { AppUnderTest, PACKAGED_ENTRY, ROOT, waitForPorts } from "./history/app_under_test";
 import type { ViewBytes } from "./history/app_under_test";
 import type { PairedReport, PairedRequest, PhonesReport, PhonesRequest } from "./history/messages";
 import { wallClockMs } from "./history/messages";
@@ -268,8 +269,19 @@ async function measureSize(size: number): Promise<SizeResult> {
     const hubBytes = await readFile(hubPath);
     const loadFloor = await loadFloorMs(hubPath);
 
-    // Cold start.
+    // Cold start: the packaged app first when it was built (it leaves the data as it found it),
+    // then the sources as `npm start` runs them, which the rest of the run uses.
     const ports = { staff: await portBelowEphemeralRange(), visitor: await portBelowEphemeralRange() };
+    let packaged: { readonly ports: number; readonly view: number; readonly rss: number } | undefined;
+    if (existsSync(PACKAGED_ENTRY)) {
+      const app = await AppUnderTest.start(dataDir, ports, "package");
+      const view = await app.openView();
+      const portsUp = await waitForPorts(ports);
+      const ready = await view.firstReady();
+      packaged = { ports: portsUp - app.startedAt, view: ready - app.startedAt, rss: await app.peakRssMb() };
+      view.close();
+      await app.stop();
+    }
     const hubApp = await AppUnderTest.start(dataDir, ports);
     apps.push(hubApp);
     const hubView = await hubApp.openView();
@@ -382,7 +394,11 @@ async function measureSize(size: number): Promise<SizeResult> {
         "load floor ms": loadFloor,
         "start RSS MB": startRss,
         "peak RSS MB": peakRss,
+        "packaged ports ms": packaged?.ports,
+        "packaged view ms": packaged?.view,
+        "packaged RSS MB": packaged?.rss,
         goals: startGoals ? [mark(portsAt - hubApp.startedAt, 2_500), mark(readyAt - hubApp.startedAt, 3_000), mark(peakRss, 600)].join(" ") : "",
+        "packaged goals": startGoals && packaged !== undefined ? [mark(packaged.ports, 2_500), mark(packaged.view, 3_000), mark(packaged.rss, 600)].join(" ") : "",
       },
       change: {
         tokens: size,
@@ -434,11 +450,12 @@ export async function run(): Promise<BenchTable[]> {
   return [
     {
       title: "Cold start of the app over the history (spawn to ports answering, to the window's first ready view)",
-      columns: ["tokens", "hub.json MB", "ports ms", "first view ms", "load floor ms", "start RSS MB", "peak RSS MB", "goals"],
+      columns: ["tokens", "hub.json MB", "ports ms", "first view ms", "load floor ms", "start RSS MB", "peak RSS MB", "goals", "packaged ports ms", "packaged view ms", "packaged RSS MB", "packaged goals"],
       rows: results.map((result) => result.start),
       ratios: [{ of: "ports ms", over: "load floor ms", label: "ports / floor" }],
       notes: [
         "floor: a bare Node process that reads and parses the same hub.json",
+        "ports, first view: the sources under tsx, as `npm start` runs them; packaged: the app `npm run package` built (run it first), as installed users start it",
         "goals at 100 000 tokens: ports within 2 500 ms, first ready view within 3 000 ms, peak RSS at most 600 MB (peak RSS over the whole run)",
       ],
     },

@@ -12,6 +12,8 @@ import { EVENTS_PATH } from "../../src/shared/bridge/bridge_protocol";
 import { wallClockMs } from "./messages";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
+/** The program `npm run package` builds. */
+export const PACKAGED_ENTRY = join(ROOT, "build", "nelvo", "lib", "nelvo.mjs");
 
 interface ProbeReport {
   readonly probe: "report";
@@ -28,14 +30,19 @@ export class AppUnderTest {
     private readonly _stderr: () => string,
   ) {}
 
-  /** Starts the app and resolves once it printed its window line (the bridge is up; the hub may not be yet). */
-  static async start(dataDir: string, ports: { readonly staff: number; readonly visitor: number }): Promise<AppUnderTest> {
+  /**
+   * Starts the app and resolves once it printed its window line (the bridge is up; the hub may not
+   * be yet). From the sources as `npm start` runs them, with the loop probe; or the app that
+   * `npm run package` built, as installed users start it, without the probe.
+   */
+  static async start(dataDir: string, ports: { readonly staff: number; readonly visitor: number }, from: "sources" | "package" = "sources"): Promise<AppUnderTest> {
     const startedAt = wallClockMs();
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "--import", join(ROOT, "bench", "history", "loop_probe.ts"), join(ROOT, "src", "main.ts"), "--no-open", "--data-dir", dataDir, "--staff-port", String(ports.staff), "--visitor-port", String(ports.visitor)],
-      { cwd: ROOT, stdio: ["ignore", "pipe", "pipe", "ipc"] },
-    );
+    const options = ["--no-open", "--data-dir", dataDir, "--staff-port", String(ports.staff), "--visitor-port", String(ports.visitor)];
+    const args =
+      from === "sources"
+        ? ["--import", "tsx", "--import", join(ROOT, "bench", "history", "loop_probe.ts"), join(ROOT, "src", "main.ts"), ...options]
+        : [PACKAGED_ENTRY, ...options];
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe", "ipc"] });
     let stdout = "";
     let stderr = "";
     child.stdout?.setEncoding("utf8").on("data", (text: string) => (stdout += text));
