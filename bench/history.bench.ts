@@ -103,6 +103,22 @@ function nextMessage<T extends { readonly type: string }>(child: ChildProcess, t
   });
 }
 
+/**
+ * The ports the app will serve on: the hub asks first for the ones it served last (the maker's
+ * first run served some), so the benchmark waits for those; fresh ones where none are kept.
+ */
+async function portsToServe(dataDir: string): Promise<{ readonly staff: number; readonly visitor: number }> {
+  try {
+    const served = JSON.parse(await readFile(join(dataDir, "hosting", "served.json"), "utf8")) as { readonly staffPort?: unknown; readonly visitorPort?: unknown };
+    if (typeof served.staffPort === "number" && typeof served.visitorPort === "number" && served.staffPort > 0 && served.visitorPort > 0) {
+      return { staff: served.staffPort, visitor: served.visitorPort };
+    }
+  } catch {
+    // None kept: any free pair.
+  }
+  return { staff: await portBelowEphemeralRange(), visitor: await portBelowEphemeralRange() };
+}
+
 /** Time for a bare Node process to read and parse the file: no app can open it faster. */
 function loadFloorMs(path: string): Promise<number> {
   const started = wallClockMs();
@@ -271,7 +287,7 @@ async function measureSize(size: number): Promise<SizeResult> {
 
     // Cold start: the packaged app first when it was built (it leaves the data as it found it),
     // then the sources as `npm start` runs them, which the rest of the run uses.
-    const ports = { staff: await portBelowEphemeralRange(), visitor: await portBelowEphemeralRange() };
+    const ports = await portsToServe(dataDir);
     let packaged: { readonly ports: number; readonly view: number; readonly rss: number } | undefined;
     if (existsSync(PACKAGED_ENTRY)) {
       const app = await AppUnderTest.start(dataDir, ports, "package");
