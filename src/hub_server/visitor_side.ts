@@ -14,6 +14,9 @@ export const JOIN_LIMIT = 20;
 /** Visitor port requests per 60 seconds per address. */
 export const READ_LIMIT = 240;
 
+/** Visitor streams served between two turns of the event loop in a fan-out: about a millisecond's writing. */
+const FAN_OUT_SLICE = 50;
+
 /** Set on every reply of the visitor port, errors and streams included. */
 export const VISITOR_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "x-content-type-options": "nosniff",
@@ -77,16 +80,44 @@ export class VisitorSide {
   /**
    * The visitor half of the fan-out after a hub change: every stream is offered its ticket's view
    * in the state as it is now; each stream sends it only when it differs from what it sent last.
+   *
+   * A busy morning has a thousand phones open, and writing to each costs a few tens of
+   * microseconds, so the streams are served in slices with a turn of the event loop between them:
+   * the staff, the saves and the other phones are never held up by one long pass. A change that
+   * arrives during a pass is taken up at once by the streams still to come, and a further pass
+   * then brings the earlier ones up to date; the newest state always reaches every stream.
    */
   fanOut(): void {
     this.board.fanOut();
     if (this._streams.size === 0) return;
-    const views = this.views();
-    for (const stream of this._streams.list()) {
-      // Tokens are never removed, so a stream's token is always there; a stream that somehow
-      // names none is simply left as it is.
-      const view = views.of(stream.tokenId);
-      if (view !== undefined) stream.push(view);
+    this._changedSincePass = true;
+    if (this._fanning) return;
+    this._fanning = true;
+    void this._fanOutInSlices().finally(() => {
+      this._fanning = false;
+    });
+  }
+
+  private _fanning = false;
+  private _changedSincePass = false;
+
+  private async _fanOutInSlices(): Promise<void> {
+    while (this._changedSincePass) {
+      this._changedSincePass = false;
+      let views = this.views();
+      let served = 0;
+      for (const stream of this._streams.list()) {
+        if (served > 0 && served % FAN_OUT_SLICE === 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+          // A newer state for the rest of this pass; the loop makes another for those before.
+          if (this._changedSincePass) views = this.views();
+        }
+        served += 1;
+        // Tokens are never removed, so a stream's token is always there; a stream that somehow
+        // names none is simply left as it is.
+        const view = views.of(stream.tokenId);
+        if (view !== undefined) stream.push(view);
+      }
     }
   }
 

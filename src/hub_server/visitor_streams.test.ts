@@ -118,3 +118,35 @@ describe("a visitor stream", () => {
     expect(desk.server.visitorSide.streamCount).toBe(0);
   });
 });
+
+describe("the fan-out to many phones", () => {
+  it("brings every stream to the newest view, also when changes come while it is under way", async () => {
+    const desk = await open();
+    const count = 130;
+    for (let n = 0; n < count; n++) {
+      const issued = await desk.staff({ type: "IssueToken", tokenId: "t" + String(n).padStart(3, "0"), requestId: "r" + String(n), joinKeyHash: "k", queueId: "queue-1", serviceId: "svc-rx" });
+      expect(issued.type).toBe("HubAccepted");
+    }
+    const last = new Map<string, { ahead: number; status: string }>();
+    const never = new Promise<void>(() => undefined);
+    for (let n = 0; n < count; n++) {
+      const tokenId = "t" + String(n).padStart(3, "0");
+      desk.server.visitorSide.adopt({
+        tokenId,
+        done: never,
+        comment: () => undefined,
+        close: async () => undefined,
+        push: (pushed) => void last.set(tokenId, pushed as { ahead: number; status: string }),
+      });
+    }
+    // Three calls in quick succession: each fan-out is still in its slices when the next comes.
+    const calls = [desk.staff({ type: "CallNext", counterId: "counter-1" }), desk.staff({ type: "CallNext", counterId: "counter-2" })];
+    await Promise.all(calls);
+    await desk.staff({ type: "SkipToken", counterId: "counter-1", tokenId: "t000" });
+    await desk.staff({ type: "CallNext", counterId: "counter-1" });
+    await wait(100);
+    expect(last.get("t000")?.status).toBe("skipped");
+    expect(last.get("t002")?.status).toBe("called");
+    for (let n = 3; n < count; n++) expect(last.get("t" + String(n).padStart(3, "0"))?.ahead).toBe(n - 3);
+  });
+});
