@@ -40,6 +40,7 @@ const EMAIL = "owner@example.org";
 const PASSWORD = "bench-owner-password";
 const DEVICES = 20;
 const DEVICE_PROCESSES = 4;
+const PHONE_PROCESSES = 4;
 const PHONES = 1_000;
 const WAIT_MS = 120_000;
 
@@ -326,9 +327,13 @@ async function measureSize(size: number): Promise<SizeResult> {
     );
     helpers.push(...paired.children);
     const readyVersion = await paired.ready();
-    const phones = helper("visitor_phones.ts", [String(ports.visitor), line.queueId, line.serviceId, String(PHONES)]);
-    helpers.push(phones);
-    await nextMessage<PhonesReport>(phones, (message) => message.type === "ready", "the phones");
+    // Phones too have a processor each; a few processes share the 1 000 out, in line order.
+    const perPhoneProcess = PHONES / PHONE_PROCESSES;
+    const phones = Array.from({ length: PHONE_PROCESSES }, (_, index) =>
+      helper("visitor_phones.ts", [String(ports.visitor), line.queueId, line.serviceId, String(perPhoneProcess), String(index * perPhoneProcess)]),
+    );
+    helpers.push(...phones);
+    for (const process of phones) await nextMessage<PhonesReport>(process, (message) => message.type === "ready", "the phones");
 
     const staff = new StaffCommands(ports.staff, fingerprint);
     await staff.signIn();
@@ -364,8 +369,11 @@ async function measureSize(size: number): Promise<SizeResult> {
         { type: "CompleteService", counterId: line.counterId, tokenId },
       ];
       for (const [index, command] of steps.entries()) {
-        const heard = index === 0 ? nextMessage<PhonesReport>(phones, (message) => message.type === "heard" && message.round === round, "the phones' round " + String(round)) : undefined;
-        if (index === 0) phones.send({ type: "expect", round } satisfies PhonesRequest);
+        const heard =
+          index === 0
+            ? Promise.all(phones.map((process) => nextMessage<PhonesReport>(process, (message) => message.type === "heard" && message.round === round, "the phones' round " + String(round))))
+            : undefined;
+        if (index === 0) for (const process of phones) process.send({ type: "expect", round } satisfies PhonesRequest);
         const sentAt = wallClockMs();
         await staff.send(command);
         version += 1;
@@ -374,7 +382,10 @@ async function measureSize(size: number): Promise<SizeResult> {
         pairedLatencies.push(heldAt - sentAt);
         const bytes = paired.frameBytes.get(version);
         if (bytes !== undefined) changeBytes.push(bytes);
-        if (heard !== undefined) visitorLatencies.push(((await heard) as Extract<PhonesReport, { type: "heard" }>).at - sentAt);
+        if (heard !== undefined) {
+          const reports = (await heard) as Extract<PhonesReport, { type: "heard" }>[];
+          visitorLatencies.push(Math.max(...reports.map((report) => report.at)) - sentAt);
+        }
         // Let the windows' views settle before the next command, so each update is one change's.
         await new Promise((done) => setTimeout(done, 150));
         hubViewBytes.push(...viewBytesBetween(hubView, sentAt, wallClockMs()));

@@ -6,9 +6,10 @@ import * as http from "node:http";
 import type { PhonesReport, PhonesRequest } from "./messages";
 import { wallClockMs } from "./messages";
 
-const [portText = "0", queueId = "", serviceId = "", countText = "1000"] = process.argv.slice(2);
+const [portText = "0", queueId = "", serviceId = "", countText = "1000", firstText = "0"] = process.argv.slice(2);
 const port = Number(portText);
 const count = Number(countText);
+const first = Number(firstText);
 
 function report(message: PhonesReport): void {
   process.send?.(message);
@@ -99,7 +100,7 @@ function follow(phone: Phone): Promise<void> {
 async function main(): Promise<void> {
   const phones: Phone[] = [];
   // Joins one after another keep the line in the phones' order.
-  for (let n = 0; n < count; n++) phones.push(await join(n));
+  for (let n = first; n < first + count; n++) phones.push(await join(n));
   const opening: Promise<void>[] = [];
   for (const phone of phones) opening.push(follow(phone));
   await Promise.all(opening);
@@ -108,6 +109,8 @@ async function main(): Promise<void> {
     for (const phone of phones) phone.heard = 0;
     waitingAtRound = new Set(phones.filter((phone) => phone.status === "waiting"));
     round = message.round;
+    // With no ticket left waiting here, this process has heard the round already.
+    if (waitingAtRound.size === 0) checkRound();
   });
   report({ type: "ready", streams: phones.length, tokenIds: phones.map((phone) => phone.tokenId) });
 }
