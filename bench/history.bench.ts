@@ -249,16 +249,18 @@ class PairedDevices {
     }
   }
 
-  /** CPU time of every devices' process, in all. */
-  async cpuMs(): Promise<number> {
-    let total = 0;
+  /** CPU time of every devices' process, in all, and how many stream connections they made. */
+  async cpuMs(): Promise<{ readonly ms: number; readonly reconnects: number }> {
+    let ms = 0;
+    let reconnects = 0;
     for (const child of this.children) {
       const reply = nextMessage<PairedReport>(child, (message) => message.type === "cpu", "the devices' CPU");
       child.send({ type: "cpu" } satisfies PairedRequest);
       const usage = (await reply) as Extract<PairedReport, { type: "cpu" }>;
-      total += (usage.userMicros + usage.systemMicros) / 1000;
+      ms += (usage.userMicros + usage.systemMicros) / 1000;
+      reconnects += usage.reconnects;
     }
-    return total;
+    return { ms, reconnects };
   }
 }
 
@@ -315,6 +317,7 @@ async function measureSize(size: number): Promise<SizeResult> {
     const pairedApp = await AppUnderTest.start(join(directory, "paired"), { staff: 0, visitor: 0 });
     apps.push(pairedApp);
     const pairedView = await pairedApp.openView();
+    await pairedView.firstWith('"phase":"ClientNeedsSetup"');
     const code = new PairingCode("Bench", ["127.0.0.1"], ports.staff, ports.visitor, fingerprint);
     const failure = await pairedApp.call("connectToHub", { code: code.text, email: EMAIL, password: PASSWORD });
     if (failure !== null && failure !== undefined) throw new Error("the paired app could not connect: " + JSON.stringify(failure));
@@ -396,7 +399,9 @@ async function measureSize(size: number): Promise<SizeResult> {
     const commandsEnded = wallClockMs();
     const block = (await hubApp.probe("report")).longestBlockMs;
     const pairedCpu = (await pairedApp.cpuMs()) - pairedCpuBefore;
-    const devicesCpu = (await paired.cpuMs()) - devicesCpuBefore;
+    const devicesAfter = await paired.cpuMs();
+    const devicesCpu = devicesAfter.ms - devicesCpuBefore.ms;
+    const reconnects = devicesAfter.reconnects - devicesCpuBefore.reconnects;
     const span = commandsEnded - commandsStarted;
     const idleShare = (idleCpu / idleMs) * span;
     const peakRss = await hubApp.peakRssMb();
@@ -424,7 +429,7 @@ async function measureSize(size: number): Promise<SizeResult> {
         "packaged ports ms": packaged?.ports,
         "packaged view ms": packaged?.view,
         "packaged RSS MB": packaged?.rss,
-        goals: startGoals ? [mark(portsAt - hubApp.startedAt, 2_500), mark(readyAt - hubApp.startedAt, 3_000), mark(peakRss, 600)].join(" ") : "",
+        goals: startGoals ? [mark(portsAt - hubApp.startedAt, 2_500), mark(readyAt - hubApp.startedAt, 3_000), mark(startRss, 600)].join(" ") : "",
         "packaged goals": startGoals && packaged !== undefined ? [mark(packaged.ports, 2_500), mark(packaged.view, 3_000), mark(packaged.rss, 600)].join(" ") : "",
       },
       change: {
@@ -435,6 +440,7 @@ async function measureSize(size: number): Promise<SizeResult> {
         "idle block ms": idleBlock,
         "paired CPU ms": pairedCpuPerChange,
         "20 devices CPU ms": devicesCpu / commands / DEVICES,
+        reconnects,
         goals: [size === 10_000 || size === 100_000 ? mark(maxChange, 4_096) : "", mark(block, blockGoal), size >= 10_000 && size <= 100_000 ? mark(pairedCpuPerChange, 5) : ""].join(" ").trim(),
       },
       latency: {
@@ -483,18 +489,19 @@ export async function run(): Promise<BenchTable[]> {
       notes: [
         "floor: a bare Node process that reads and parses the same hub.json",
         "ports, first view: the sources under tsx, as `npm start` runs them; packaged: the app `npm run package` built (run it first), as installed users start it",
-        "goals at 100 000 tokens: ports within 2 500 ms, first ready view within 3 000 ms, peak RSS at most 600 MB (peak RSS over the whole run)",
+        "goals at 100 000 tokens: ports within 2 500 ms, first ready view within 3 000 ms, RSS at most 600 MB at its peak until then (start RSS)",
+        "peak RSS MB: the hub's peak over the whole run, with 20 devices and a paired app taking their first snapshots at once",
       ],
     },
     {
       title: "Per single-token command with " + String(DEVICES) + " paired devices and " + String(PHONES) + " visitor streams open",
-      columns: ["tokens", "bytes p50", "bytes max", "block max ms", "idle block ms", "paired CPU ms", "20 devices CPU ms", "goals"],
+      columns: ["tokens", "bytes p50", "bytes max", "block max ms", "idle block ms", "paired CPU ms", "20 devices CPU ms", "reconnects", "goals"],
       rows: results.map((result) => result.change),
       notes: [
         "bytes: the staff frame a paired device gets per command (a reader that asks for changes); goal at most 4 096 at 10 000 and 100 000",
         "block max: longest event-loop block of the hub while the commands ran; floor: the same while idle with every stream open; goals 5 ms at 10 000, 20 ms at 100 000",
         "paired CPU: CPU of a paired app per change (stream, apply, the window's patch), its idle CPU taken off; goal at most 5 ms",
-        "20 devices CPU: CPU per change and device of the process holding " + String(DEVICES) + " remote hubs",
+        "20 devices CPU: CPU per change and device of the processes holding " + String(DEVICES) + " remote hubs; reconnects: their new stream connections while the commands ran (a resync takes a whole snapshot)",
       ],
     },
     {

@@ -167,8 +167,25 @@ export async function waitForPorts(ports: { readonly staff: number; readonly vis
 export class ViewBytes {
   readonly frames: { readonly at: number; readonly bytes: number; readonly ready: boolean }[] = [];
   private _waiters: (() => void)[] = [];
+  /** The first bytes of each frame, for waiting on a phase. */
+  private readonly _heads: string[] = [];
 
   private constructor(private readonly _request: http.ClientRequest) {}
+
+  /** Resolves once a frame whose first bytes hold `text` has arrived. */
+  async firstWith(text: string, timeoutMs = 60_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this._heads.some((head) => head.includes(text))) {
+      if (Date.now() > deadline) throw new Error("the window never showed " + text);
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, 200);
+        this._waiters.push(() => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+    }
+  }
 
   static open(port: number, headers: Readonly<Record<string, string>>): Promise<ViewBytes> {
     return new Promise((resolveView, reject) => {
@@ -193,6 +210,7 @@ export class ViewBytes {
             start = end + 2;
             if (frame.subarray(0, 1).toString() === ":") continue;
             view.frames.push({ at: wallClockMs(), bytes: frame.length, ready: frame.includes('"phase":"ClientReady"') });
+            view._heads.push(frame.subarray(0, 4096).toString("utf8"));
             for (const waiter of view._waiters.splice(0)) waiter();
           }
         });

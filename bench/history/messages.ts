@@ -5,7 +5,7 @@ export type PairedReport =
   | { readonly type: "ready"; readonly devices: number; readonly version: number }
   | { readonly type: "held"; readonly device: number; readonly version: number; readonly at: number }
   | { readonly type: "frame"; readonly version: number; readonly bytes: number; readonly at: number }
-  | { readonly type: "cpu"; readonly userMicros: number; readonly systemMicros: number }
+  | { readonly type: "cpu"; readonly userMicros: number; readonly systemMicros: number; readonly reconnects: number }
   | { readonly type: "failed"; readonly message: string };
 
 /** The phones' process: ready with its tickets, or the instant the last changed stream heard a round. */

@@ -5,6 +5,7 @@ import "../../src/hub/sha256_node";
 import * as https from "node:https";
 import { HubCertificate } from "../../src/hub_server/hub_certificate";
 import { RemoteHub } from "../../src/hub_client/remote_hub";
+import { RemoteHubStatus } from "../../src/hub_client/remote_hub_values";
 import { STREAM_MODE_HEADER, STREAM_MODE_CHANGES } from "./stream_mode";
 import type { PairedReport, PairedRequest } from "./messages";
 import { wallClockMs } from "./messages";
@@ -12,6 +13,7 @@ import { wallClockMs } from "./messages";
 const [address = "", fingerprint = "", email = "", password = "", countText = "20", firstText = "0", countFrames = ""] = process.argv.slice(2);
 const count = Number(countText);
 const first = Number(firstText);
+let reconnects = 0;
 
 function report(message: PairedReport): void {
   process.send?.(message);
@@ -70,6 +72,11 @@ async function main(): Promise<void> {
   for (let device = first; device < first + count; device++) {
     const remote = await RemoteHub.signIn(address, "Bench device " + String(device), email, fingerprint, password);
     devices.push(remote);
+    // Every new connection of a device's stream (a resync after a frame it could not apply, or a
+    // dropped connection) shows as "connecting"; the benchmark reports how many there were.
+    remote.statuses.listen((status) => {
+      if (status === RemoteHubStatus.connecting) reconnects += 1;
+    });
     let held = remote.version;
     remote.changes.listen(() => {
       if (remote.version === held) return;
@@ -84,7 +91,7 @@ async function main(): Promise<void> {
   process.on("message", (message: PairedRequest) => {
     if (message.type === "cpu") {
       const usage = process.cpuUsage();
-      report({ type: "cpu", userMicros: usage.user, systemMicros: usage.system });
+      report({ type: "cpu", userMicros: usage.user, systemMicros: usage.system, reconnects });
     } else {
       for (const remote of devices) void remote.close();
       process.exit(0);
