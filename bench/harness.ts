@@ -4,6 +4,10 @@
 // measured against (taken in the same run, on the same data) and the runner prints measured /
 // floor beside the raw times.
 
+import { open, rename, unlink } from "node:fs/promises";
+import { dirname } from "node:path";
+import { syncDirectory } from "../src/hub/durable_file";
+
 /** One cell: a number (milliseconds, counts) or a short text. */
 export type BenchCell = number | string;
 
@@ -101,4 +105,28 @@ export async function longestTimerGap(work: () => Promise<void>): Promise<number
 /** Millions of something per second, from a count and milliseconds. */
 export function perSecond(count: number, millis: number): number {
   return (count / millis) * 1000;
+}
+
+/**
+ * The floor of every save: the durable write of these bytes under a name, step by step (write,
+ * fsync, rename, fsync of the directory). Call `removeFloorFile` before the timing: the hub's own
+ * rename frees nothing (its old main file lives on as the previous one), so a floor whose rename
+ * freed a large old file would cost more than the save it is the floor of.
+ */
+export async function bareDurableWrite(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path + ".next", "w");
+  try {
+    await handle.write(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(path + ".next", path);
+  await syncDirectory(dirname(path));
+}
+
+/** Removes the floor's file and its next file, so the floor's rename lands on a removed name. */
+export async function removeFloorFile(path: string): Promise<void> {
+  await unlink(path).catch(() => undefined);
+  await unlink(path + ".next").catch(() => undefined);
 }

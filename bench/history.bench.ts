@@ -17,15 +17,14 @@
 import "../src/hub/sha256_node";
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, open, readFile, rename, rm, unlink } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import * as https from "node:https";
 import * as tls from "node:tls";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { CommandWire, Engine, localServiceDate, PairingCode, Snapshot, systemClock } from "../src/engine";
 import type { Command } from "../src/engine";
 import { FileHubStore } from "../src/hub/file_hub_store";
-import { syncDirectory } from "../src/hub/durable_file";
 import { HubCertificate } from "../src/hub_server/hub_certificate";
 import { digestOf } from "../src/hub_server/session_registry";
 import { makeHistory } from "../src/tools/history/make_history";
@@ -34,6 +33,7 @@ import { AppUnderTest, PACKAGED_ENTRY, ROOT, waitForPorts } from "./history/app_
 import type { ViewBytes } from "./history/app_under_test";
 import type { PairedReport, PairedRequest, PhonesReport, PhonesRequest } from "./history/messages";
 import { wallClockMs } from "./history/messages";
+import { bareDurableWrite, removeFloorFile } from "./harness";
 import type { BenchRow, BenchTable } from "./harness";
 
 const EMAIL = "owner@example.org";
@@ -127,20 +127,11 @@ function loadFloorMs(path: string): Promise<number> {
   return new Promise((done) => child.once("exit", () => done(wallClockMs() - started)));
 }
 
-/** The save floor: the durable replacement of a removed name by these bytes. */
+/** The save floor: the durable write of these bytes onto a removed name. */
 async function bareSave(path: string, bytes: Uint8Array): Promise<number> {
-  await unlink(path).catch(() => undefined);
-  await unlink(path + ".next").catch(() => undefined);
+  await removeFloorFile(path);
   const started = performance.now();
-  const handle = await open(path + ".next", "w");
-  try {
-    await handle.write(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(path + ".next", path);
-  await syncDirectory(dirname(path));
+  await bareDurableWrite(path, bytes);
   return performance.now() - started;
 }
 

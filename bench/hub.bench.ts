@@ -5,18 +5,17 @@
 // the same disk.
 // Goals: a command with its save costs at most 1.5 times the floor; at 10 000 tokens no command
 // blocks the event loop for more than 20 ms (the longest gap of a 1 ms timer).
-import { mkdtemp, open, readFile, rename, rm, unlink } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { CalendarDate, Engine, instantFromMillis, Snapshot } from "../src/engine";
 import type { SystemClock } from "../src/engine";
-import { syncDirectory } from "../src/hub/durable_file";
 import { FileHubStore } from "../src/hub/file_hub_store";
 import { Hub } from "../src/hub/hub";
 import { busyDesk, ownerId } from "./busy_desk";
 import { workCycle } from "./engine.bench";
 import type { BenchRow, BenchTable } from "./harness";
-import { longestTimerGap } from "./harness";
+import { bareDurableWrite, longestTimerGap, removeFloorFile } from "./harness";
 
 const sizes = [1_000, 10_000, 100_000] as const;
 const gapGoalMillis = 20;
@@ -24,28 +23,6 @@ const gapGoalMillis = 20;
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
-
-/**
- * The floor: the durable write of these bytes under a name, step by step. The name was removed
- * before the timing starts: the hub's own rename frees nothing (the old main file lives on as the
- * previous one), so a floor whose rename freed a large old file would cost more than the hub's save.
- */
-async function removeFloor(path: string): Promise<void> {
-  await unlink(path).catch(() => undefined);
-  await unlink(path + ".next").catch(() => undefined);
-}
-
-async function bareWrite(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path + ".next", "w");
-  try {
-    await handle.write(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(path + ".next", path);
-  await syncDirectory(dirname(path));
 }
 
 async function measureSize(size: number): Promise<{ readonly command: BenchRow; readonly gap: BenchRow }> {
@@ -80,9 +57,9 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
     const floorTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
       const bytes = await readFile(store.path);
-      await removeFloor(floorPath);
+      await removeFloorFile(floorPath);
       const floorStarted = performance.now();
-      await bareWrite(floorPath, bytes);
+      await bareDurableWrite(floorPath, bytes);
       floorTimes.push(performance.now() - floorStarted);
       const commandStarted = performance.now();
       await command();
@@ -96,8 +73,8 @@ async function measureSize(size: number): Promise<{ readonly command: BenchRow; 
     });
     const floorGap = await longestTimerGap(async () => {
       for (let run = 0; run < gapRuns; run++) {
-        await removeFloor(floorPath);
-        await bareWrite(floorPath, bytes);
+        await removeFloorFile(floorPath);
+        await bareDurableWrite(floorPath, bytes);
       }
     });
     await hub.close();
