@@ -143,16 +143,43 @@ export class EventStreamReply {
     }
   }
 
-  /** The pieces in one go (the connection takes them as one write); the frame is written when the last one is. */
+  /**
+   * The pieces as the connection takes them; the frame is written when the last one is. A whole
+   * snapshot of a year's history is tens of megabytes, and every stream encrypts its own copy:
+   * handed over in one go, twenty devices reconnecting at once would hold a gigabyte of it in
+   * memory. So the pieces follow one another only as fast as the connection drains, and each
+   * batch that fits goes out as one write.
+   */
   private _writeAll(pieces: readonly Uint8Array[]): void {
     const response = this._response;
-    response.cork();
-    try {
-      for (let i = 0; i < pieces.length - 1; i++) response.write(pieces[i]!);
-      response.write(pieces[pieces.length - 1] ?? new Uint8Array(0), (error) => this._written(error));
-    } finally {
-      process.nextTick(() => response.uncork());
-    }
+    let next = 0;
+    const writeSome = (): void => {
+      if (response.destroyed) return;
+      response.cork();
+      try {
+        while (next < pieces.length - 1) {
+          if (!response.write(pieces[next++]!)) {
+            response.once("drain", resume);
+            return;
+          }
+        }
+        next = pieces.length;
+        response.write(pieces[pieces.length - 1] ?? new Uint8Array(0), (error) => this._written(error));
+      } finally {
+        process.nextTick(() => response.uncork());
+      }
+    };
+    // Later batches run from the connection's "drain": a failure there ends the stream like any
+    // failed write, rather than escaping from the event.
+    const resume = (): void => {
+      try {
+        writeSome();
+      } catch {
+        this._inFlight -= 1;
+        void this.close();
+      }
+    };
+    writeSome();
   }
 
   private _written(error: Error | null | undefined): void {

@@ -293,17 +293,22 @@ describe("a slow reader", () => {
     client.response.socket.pause();
     const [stream] = serverStreams(staff);
     const counts: number[] = [];
-    // Tokens of some size, so that the frames fill the connection's buffers and wait.
-    for (let n = 400; n < 460; n++) {
+    // Tokens of some size, so that the frames fill the connection's buffers and wait: as many as
+    // the buffers of this machine take before a frame waits, then some more.
+    let n = 400;
+    let after = -1;
+    while (n < 1_000 && (after < 0 || n < after)) {
       await staff.hub.visitorJoin(issue(n, "k".repeat(100_000) + String(n)));
+      n += 1;
       await new Promise((resolve) => setImmediate(resolve));
       counts.push(stream?.pendingFrames ?? 0);
+      if (after < 0 && counts.at(-1) === 1) after = n + 20;
     }
     expect(Math.max(...counts)).toBe(1);
     client.response.socket.resume();
     client.response.resume();
     // Megabytes to read on a busy machine: more time than the other waits.
-    await waitUntil(() => client.text().includes('"version":' + String(staff.hub.version) + ","), "the newest version", 20_000);
+    await waitUntil(() => client.text().includes('"version":' + String(staff.hub.version) + ",") && client.text().endsWith("\n\n"), "the newest version", 20_000);
     const frames = client
       .text()
       .split("\n\n")
@@ -315,6 +320,6 @@ describe("a slow reader", () => {
       expect(frame.tokens.length).toBe(frame.version - frame.base);
       held = frame.version;
     }
-    expect(held).toBe(460);
+    expect(held).toBe(staff.hub.version);
   });
 });
