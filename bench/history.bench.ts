@@ -285,6 +285,7 @@ async function measureSize(size: number): Promise<SizeResult> {
     let packaged: { readonly ports: number; readonly view: number; readonly rss: number } | undefined;
     if (existsSync(PACKAGED_ENTRY)) {
       const app = await AppUnderTest.start(dataDir, ports, "package");
+      apps.push(app);
       const view = await app.openView();
       const portsUp = await waitForPorts(ports);
       const ready = await view.firstReady();
