@@ -64,7 +64,10 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
-  } catch {
+  } catch (error) {
+    // Malformed bytes fail as a TypeError; a document longer than the longest string the
+    // runtime can hold fails otherwise, and is not the bytes' fault.
+    if (!(error instanceof TypeError)) throw error;
     throw new JsonSyntaxError("not valid UTF-8");
   }
 }
@@ -86,7 +89,10 @@ export function parseJson(text: string): JsonValue {
     try {
       return JSON.parse(text) as JsonValue;
     } catch (error) {
-      throw new JsonSyntaxError(error instanceof Error ? error.message : "not JSON");
+      // Only a format error is the text's fault; running out of room (a document too large for
+      // one string) is another failure and says so as itself.
+      if (!(error instanceof SyntaxError)) throw error;
+      throw new JsonSyntaxError(error.message);
     }
   }
   return new _Parser(text).document();
@@ -387,7 +393,8 @@ export function parseJsonWithMember(text: string, key: string, wellFormed = fals
   try {
     value = JSON.parse(text) as JsonValue;
   } catch (error) {
-    throw new JsonSyntaxError(error instanceof Error ? error.message : "not JSON");
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new JsonSyntaxError(error.message);
   }
   // Raw unpaired surrogates are valid JSON, but the canonical writer escapes them. Checked last,
   // as the one part of the proof that costs a pass over the text of its own.
