@@ -306,7 +306,9 @@ async function measureSize(size: number): Promise<SizeResult> {
     const address = "https://127.0.0.1:" + String(ports.staff);
 
     // A paired app: its own data directory, connected through its bridge as a person would.
-    const pairedApp = await AppUnderTest.start(join(directory, "paired"), { staff: 0, visitor: 0 });
+    // Without the loop probe: its timer would wake the app a thousand times a second and blur the
+    // CPU it spends on each change.
+    const pairedApp = await AppUnderTest.start(join(directory, "paired"), { staff: 0, visitor: 0 }, "sources", false);
     apps.push(pairedApp);
     const pairedView = await pairedApp.openView();
     await pairedView.firstWith('"phase":"ClientNeedsSetup"');

@@ -35,12 +35,15 @@ export class AppUnderTest {
    * be yet). From the sources as `npm start` runs them, with the loop probe; or the app that
    * `npm run package` built, as installed users start it, without the probe.
    */
-  static async start(dataDir: string, ports: { readonly staff: number; readonly visitor: number }, from: "sources" | "package" = "sources"): Promise<AppUnderTest> {
+  static async start(dataDir: string, ports: { readonly staff: number; readonly visitor: number }, from: "sources" | "package" = "sources", probe = true): Promise<AppUnderTest> {
     const startedAt = wallClockMs();
     const options = ["--no-open", "--data-dir", dataDir, "--staff-port", String(ports.staff), "--visitor-port", String(ports.visitor)];
+    // NELVO_BENCH_PROFILE=DIR writes a CPU profile of the app there when it stops.
+    const profile = process.env.NELVO_BENCH_PROFILE;
+    const profiling = profile === undefined || profile === "" ? [] : ["--cpu-prof", "--cpu-prof-dir", profile];
     const args =
       from === "sources"
-        ? ["--import", "tsx", "--import", join(ROOT, "bench", "history", "loop_probe.ts"), join(ROOT, "src", "main.ts"), ...options]
+        ? [...profiling, "--import", "tsx", ...(probe ? ["--import", join(ROOT, "bench", "history", "loop_probe.ts")] : []), join(ROOT, "src", "main.ts"), ...options]
         : [PACKAGED_ENTRY, ...options];
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe", "ipc"] });
     let stdout = "";
