@@ -28,6 +28,7 @@ import { SessionRegistry, digestOf } from "../src/hub_server/session_registry";
 import { StaffDirectory } from "../src/hub_server/staff_directory";
 import { visitorParts } from "../src/hub_server/visitor_router";
 import { busyDesk, counterIds, ownerId, queueIds } from "./busy_desk";
+import { percentile } from "./harness";
 import type { BenchRow, BenchTable } from "./harness";
 
 const sizes = [10_000, 100_000] as const;
@@ -40,11 +41,6 @@ const screensScript = join(dirname(fileURLToPath(import.meta.url)), "board_scree
 const queueId = queueIds[0];
 const counterId = counterIds[0] ?? "";
 const wallClock = (): number => performance.timeOrigin + performance.now();
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
 
 /** The busy desk's history, then a line: `ahead` tickets to be called, then the phones' tickets. */
 function deskWithLine(size: number, ahead: number, clock: SystemClock): { state: EngineState; access: Access; keys: string[]; tokenIds: string[] } {

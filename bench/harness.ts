@@ -102,6 +102,12 @@ export async function longestTimerGap(work: () => Promise<void>): Promise<number
   return Math.max(0, longest - 1);
 }
 
+/** The value below which `p` percent of the values lie (nearest rank); NaN for none. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
+}
+
 /** Millions of something per second, from a count and milliseconds. */
 export function perSecond(count: number, millis: number): number {
   return (count / millis) * 1000;

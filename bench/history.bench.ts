@@ -33,7 +33,7 @@ import { AppUnderTest, PACKAGED_ENTRY, ROOT, waitForPorts } from "./history/app_
 import type { ViewBytes } from "./history/app_under_test";
 import type { PairedReport, PairedRequest, PhonesReport, PhonesRequest } from "./history/messages";
 import { wallClockMs } from "./history/messages";
-import { bareDurableWrite, removeFloorFile } from "./harness";
+import { bareDurableWrite, percentile, removeFloorFile } from "./harness";
 import type { BenchRow, BenchTable } from "./harness";
 
 const EMAIL = "owner@example.org";
@@ -46,11 +46,6 @@ const WAIT_MS = 120_000;
 
 /** NELVO_HISTORY_SIZES="10000,100000" measures only those sizes. */
 const sizes = process.env.NELVO_HISTORY_SIZES?.split(",").map(Number) ?? (process.env.NELVO_BENCH_MILLION === "1" ? [1_000, 10_000, 100_000, 1_000_000] : [1_000, 10_000, 100_000]);
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
 
 const phoneKey = (n: number): string => ("bench-phone-key-" + String(n)).padEnd(48, "k");
 const phoneTokenId = (n: number): string => "bench-phone-" + String(n).padStart(5, "0");

@@ -15,15 +15,10 @@ import { Hub } from "../src/hub/hub";
 import { busyDesk, ownerId } from "./busy_desk";
 import { workCycle } from "./engine.bench";
 import type { BenchRow, BenchTable } from "./harness";
-import { bareDurableWrite, longestTimerGap, removeFloorFile } from "./harness";
+import { bareDurableWrite, longestTimerGap, percentile, removeFloorFile } from "./harness";
 
 const sizes = [1_000, 10_000, 100_000] as const;
 const gapGoalMillis = 20;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
 
 async function measureSize(size: number): Promise<{ readonly command: BenchRow; readonly gap: BenchRow }> {
   const directory = await mkdtemp(join(tmpdir(), "nelvo-hub-bench-"));

@@ -16,17 +16,12 @@ import { DEFAULT_ITERATIONS, PasswordHasher } from "../src/hub_server/password_h
 import { busyDesk, ownerId } from "./busy_desk";
 import { workCycle } from "./engine.bench";
 import type { BenchRow, BenchTable } from "./harness";
-import { longestTimerGap } from "./harness";
+import { longestTimerGap, percentile } from "./harness";
 
 const BURST = 16;
 const ROUNDS = 15;
 const GOAL_MS = 20;
 const TOKENS = 10_000;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
 
 /** A hub over a month of a busy desk's tokens, and one command with its save, timed. */
 async function hubSaves(directory: string): Promise<{ readonly hub: Hub; readonly save: () => Promise<number> }> {

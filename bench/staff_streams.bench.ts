@@ -24,16 +24,12 @@ import { staffParts } from "../src/hub_server/staff_router";
 import { staffPayload } from "../src/hub_server/staff_streams";
 import { busyDesk, ownerId } from "./busy_desk";
 import { workCycle } from "./engine.bench";
+import { percentile } from "./harness";
 import type { BenchRow, BenchTable } from "./harness";
 
 const sizes = [1_000, 10_000] as const;
 const streamCount = 20;
 const goalMillis = 250;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
 
 const LINE_FEED = 0x0a;
 
